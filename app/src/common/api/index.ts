@@ -1,0 +1,79 @@
+// The endpoint catalogue: the only place that knows the server's paths. Every function
+// passes its data record unchanged unless its comment says otherwise.
+import { get, post, put } from '@/utils/request'
+import type { DataRecord } from './types'
+
+type D = DataRecord
+
+// account
+export const verify = (data: D) => get('/v0.1/account/verify/', data)
+export const loginpasswd = (data: D) => post('/v0.1/account/loginpasswd/', data)
+export const changePayPassword = (data: D) => post('/v0.1/account/payment_password/', data)
+export const userDelete = () => post('/v0.1/surveillance_video/user/delete/')
+
+// user
+export const getUserInfo = () => get('/v0.1/user/user/')
+/** the caller percent-encodes the nickname; it travels in the path, without a body */
+export const updateNickname = (encoded: string) => put('/v0.1/user/user/?nickname=' + encoded)
+export const getAvatar = () => get('/v0.1/user/avatar/')
+export const balance = (refresh?: boolean) => get('/v0.1/user/balance/', undefined, refresh)
+export const balanceDynamic = (data: D, refresh?: boolean) => get('/v0.1/user/balance_dynamic/', data, refresh)
+
+// vehicles
+export const getCarNumList = () => get('/v0.1/user/vehicle/', undefined, true)
+export const bindCarNum = (data: D) => post('/v0.1/user/bind_platenumber/', data)
+export const unbindCarNum = (data: D) => put('/v0.1/user/bind_platenumber/', data)
+
+// parking
+export const fetchParkLot = (data: D) => get('/v0.1/parking/fetchParking', data)
+export const parkberthextra = (data: D) => post('/v0.1/parking/parkberthextra/', data)
+
+// billing
+export const getOnlineOrder = (data: D) => post('/v0.1/billing/onlineorder/', data)
+export const getPaying = (data: D) => post('/v0.1/billing/paying/', data)
+export const getOrdermanage = (data: D) => get('/v0.1/billing/ordermanage_web/', data)
+export const arrears_order_new = (data: D) => get('/v0.1/billing/arrears_order_new/', data, true)
+export const paid_order_new = (data: D) => get('/v0.1/billing/paid_order_new/', data, true)
+export const getOnlinebill = (data: D, refresh?: boolean) => get('/v0.1/billing/onlinebill/', data, refresh)
+export const ref_audit = (data: D) => post('/v0.1/billing/ref_audit/', data)
+export const audit_record = (data: D) => get('/v0.1/billing/ref_audit/', data, true)
+
+// coupons and points
+export const getPlateOrUserCoupon = (data: D) => get('/v0.1/coupon/query/coupon/plateoruser/', data, true)
+export const parkingOrderCoupon = (data: D) => get('/v0.1/coupon/charging/', data, true)
+export const couponList = (data: D, refresh?: boolean) => get('/v0.1/coupon/receive_inquiry/', data, refresh)
+export const grantCoupon = (data: D) => post('/v0.1/coupon/grant/', data)
+export const points = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/commodity/app/', data, refresh)
+export const pointExchange = (data: D) => post('/v0.1/surveillance_video/point/exchange/', data)
+export const pointsDetail = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/point/detail/', data, refresh)
+
+// parking cards
+export const month_card = (data: D) => get('/v0.1/month_card/card_manage/', data, true)
+export const card_kind = (data: D) => get('/v0.1/month_card/card_kind/', data, true)
+export const card_renew_logout = (data: D) => get('/v0.1/month_card/card_renew_logout/', data)
+
+// invoices
+export type InvoiceMethod = 'get' | 'post' | 'put'
+
+export function kMethodUserConf(data: D, method: InvoiceMethod, id?: string | number) {
+  const path = '/v0.1/invoices/user_conf/'
+  if (method === 'post') return post(path, data)
+  if (method === 'put') return put(`${path}${id}/`, data)
+  return get(path, data)
+}
+
+export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, id?: string | number) {
+  const path = '/v0.1/invoices/invoicing/'
+  if (method === 'post') return post(path, data)
+  if (id !== undefined && id !== '') return get(`${path}${id}/`)
+  return get(path, data)
+}
+
+// app management
+export const getVersion = (data: D) => get('/v0.1/appman/version/', data, true)
+export const appnews_manage = (data: D) => get('/v0.1/appman/appnews_manage/', data, true)
+
+// feedback
+export const userComment = (data: D) => post('/v0.1/user/reply/', data)
+export const getCommentList = (data: D) => get('/v0.1/user/reply/', data)
+export const getCommentDetail = (data: { objid: string | number }) => get(`/v0.1/user/reply/${data.objid}/`)

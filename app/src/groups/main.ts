@@ -1,0 +1,6 @@
+import type { Component } from 'vue'
+
+export const screens = import.meta.glob<{ default: Component }>(
+  ['../pages/**/*.vue', '!../pages/order/**', '!../pages/index/app-home.vue'],
+  { eager: true },
+)

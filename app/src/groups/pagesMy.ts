@@ -1,0 +1,3 @@
+import type { Component } from 'vue'
+
+export const screens = import.meta.glob<{ default: Component }>('../pagesMy/**/*.vue', { eager: true })

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
+import { createApp, defineComponent, h, type App as VueApp } from 'vue'
+import App from '@/App.vue'
+import { installPlatform } from '.'
+import { onHide, onLoad, onShow, onUnload } from './page'
+import { back, configureRouter, currentPage, pageUrl, parseUrl, push, redirect, relaunch, switchTab, type PageEntry } from './router'
+import { createFakeDevice } from '../../test/fakePlatform'
+import { settle } from '../../test/mount'
+
+const events: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name} show`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      return () => h('p', name)
+    },
+  })
+}
+
+const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+  path,
+  title: path.toUpperCase(),
+  group: 'main',
+  load: () => Promise.resolve({ default: screen(path) }),
+  ...extra,
+})
+
+const notFound = vi.fn()
+let root: HTMLElement
+let app: VueApp
+
+beforeEach(async () => {
+  events.length = 0
+  notFound.mockClear()
+  installPlatform(createFakeDevice().platform)
+  configureRouter(
+    [
+      entry('pages/index/app-home', { tab: true, ownHeader: true }),
+      entry('pages/my/index', { tab: true, ownHeader: true }),
+      entry('b'),
+      entry('c'),
+      { path: 'later', title: '以后', group: 'main' },
+    ],
+    'pages/index/app-home',
+    { pageNotFound: notFound },
+  )
+  root = document.createElement('div')
+  document.body.appendChild(root)
+  app = createApp(App)
+  app.mount(root)
+})
+afterEach(() => app.unmount())
+
+async function go(action: () => void): Promise<string[]> {
+  events.length = 0
+  action()
+  await settle()
+  return [...events]
+}
+
+const visible = () =>
+  [...root.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.page)
+
+describe('page runtime', () => {
+  it('opens screens in the five ways with the hooks in order', async () => {
+    expect(await go(() => relaunch('/pages/index/app-home'))).toEqual(['pages/index/app-home load {}', 'pages/index/app-home show'])
+    expect(await go(() => push('/b?x=1'))).toEqual(['pages/index/app-home hide', 'b load {"x":"1"}', 'b show'])
+    expect(await go(() => push('/c'))).toEqual(['b hide', 'c load {}', 'c show'])
+    expect(await go(() => back(2))).toEqual(['c unload', 'b unload', 'pages/index/app-home show'])
+    await go(() => push('/b'))
+    expect(await go(() => redirect('/c?k=v'))).toEqual(['b unload', 'c load {"k":"v"}', 'c show'])
+    expect(await go(() => switchTab('/pages/my/index'))).toEqual(['c unload', 'pages/my/index load {}', 'pages/my/index show'])
+    // a tab that was open before keeps its state: shown again, not loaded again
+    expect(await go(() => switchTab('/pages/index/app-home'))).toEqual(['pages/my/index hide', 'pages/index/app-home show'])
+    expect(await go(() => relaunch('/b'))).toEqual(['pages/index/app-home unload', 'pages/my/index unload', 'b load {}', 'b show'])
+    expect(visible()).toEqual(['b'])
+  })
+
+  it('shows the tab bar only while a tab screen is on top, and the title bar on other screens', async () => {
+    await go(() => relaunch('/pages/index/app-home'))
+    expect(root.querySelector('.van-tabbar')?.textContent).toContain('首页')
+    expect(root.querySelector('.van-tabbar')?.textContent).toContain('附近')
+    expect(root.querySelector('.van-tabbar')?.textContent).toContain('我的')
+    expect(root.querySelector('[data-page="pages/index/app-home"] .van-nav-bar')).toBeNull()
+    await go(() => push('/b'))
+    expect(root.querySelector('.van-tabbar')).toBeNull()
+    expect(root.querySelector('[data-page="b"] .van-nav-bar__title')?.textContent).toBe('B')
+  })
+
+  it('going back past a relaunched screen lands on the entry screen', async () => {
+    await go(() => relaunch('/c'))
+    await go(() => back())
+    expect(currentPage()?.path).toBe('pages/index/app-home')
+  })
+
+  it.each(['/nowhere', '/later'])('raises page-not-found for %s and keeps the current screen', async (url) => {
+    await go(() => relaunch('/b'))
+    expect(await go(() => push(url))).toEqual([])
+    expect(notFound).toHaveBeenCalledWith(url.slice(1))
+    expect(currentPage()?.path).toBe('b')
+  })
+})
+
+describe('page parameters', () => {
+  it.each([
+    ['/b?x=%E4%B8%AD%E6%96%87&y=1', { x: '中文', y: '1' }],
+    ['/b?bad=%E0%A4%A&ok=a%20b', { bad: '%E0%A4%A', ok: 'a b' }],
+    ['/b?json=' + encodeURIComponent('{"a":"&="}'), { json: '{"a":"&="}' }],
+    ['/b?empty=&flag', { empty: '', flag: '' }],
+  ])('%s', (url, query) => {
+    expect(parseUrl(url)).toEqual({ path: 'b', query })
+  })
+
+  it('pageUrl encodes each value so that it arrives whole', () => {
+    const url = pageUrl('/b', { a: 'x&y=z', b: '闽A·12345', c: undefined })
+    expect(url).not.toContain('c=')
+    expect(parseUrl(url).query).toEqual({ a: 'x&y=z', b: '闽A·12345' })
+  })
+})

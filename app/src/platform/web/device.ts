@@ -1,0 +1,85 @@
+import type { ChosenImage, DownloadTask, Platform, Position, Runtime } from '../types'
+import { wgs84togcj02 } from '@/utils/map'
+import { overlays } from '../overlays'
+import { VERSION_CODE, VERSION_NAME } from '@/config'
+
+// The runtime's own record of the privacy consent, outside the app's store prefix.
+const CONSENT_KEY = 'velmora-runtime:privacy-consent'
+
+export const runtime: Runtime = {
+  privacyConsent: () => localStorage.getItem(CONSENT_KEY) === 'agreed',
+  acceptPrivacy: () => localStorage.setItem(CONSENT_KEY, 'agreed'),
+  quit() {
+    overlays.closed = true
+  },
+  osName() {
+    // the web build stands in for the Android app unless the browser says it is an iPhone
+    return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'
+  },
+  version: () => ({ name: VERSION_NAME, code: VERSION_CODE }),
+  download(url) {
+    const listeners: Array<(p: number) => void> = []
+    const done = (async () => {
+      const res = await fetch(url)
+      if (!res.ok || !res.body) throw { errMsg: `download:fail ${res.status}` }
+      const total = Number(res.headers.get('content-length')) || 0
+      const reader = res.body.getReader()
+      const chunks: Uint8Array[] = []
+      let received = 0
+      for (;;) {
+        const { done: end, value } = await reader.read()
+        if (end) break
+        chunks.push(value)
+        received += value.length
+        if (total) for (const l of listeners) l(Math.floor((received / total) * 100))
+      }
+      for (const l of listeners) l(100)
+      return URL.createObjectURL(new Blob(chunks as BlobPart[]))
+    })()
+    const task: DownloadTask = { onProgress: (l) => void listeners.push(l), done }
+    return task
+  },
+  async install(filePath) {
+    // a browser cannot install a package: hand the file to the browser's own download
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = 'velmora.apk'
+    a.click()
+  },
+  call(phoneNumber) {
+    window.location.href = 'tel:' + phoneNumber
+  },
+}
+
+export const location: Platform['location'] = {
+  getLocation() {
+    return new Promise<Position>((resolve, reject) => {
+      if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
+      navigator.geolocation.getCurrentPosition(
+        (p) => {
+          const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
+          resolve({ latitude, longitude })
+        },
+        (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
+        { enableHighAccuracy: true, timeout: 10_000 },
+      )
+    })
+  },
+  openLocation({ latitude, longitude, name = '' }) {
+    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`, '_blank')
+  },
+}
+
+export function chooseImage(): Promise<ChosenImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.onchange = () => {
+      const file = input.files?.[0]
+      resolve(file ? { path: URL.createObjectURL(file), file, name: file.name, size: file.size } : null)
+    }
+    input.addEventListener('cancel', () => resolve(null))
+    input.click()
+  })
+}

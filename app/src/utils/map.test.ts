@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { gcj02tobd09, wgs84togcj02 } from './map'
+
+// reference pairs for a point in central Beijing
+describe('coordinate conversion', () => {
+  it.each([
+    ['gcj02tobd09', gcj02tobd09, [116.404, 39.915], [116.41036949371029, 39.92133699351022]],
+    ['wgs84togcj02', wgs84togcj02, [116.404, 39.915], [116.41024449916938, 39.91640428150164]],
+  ] as const)('%s matches the reference', (_name, convert, [lng, lat], [eLng, eLat]) => {
+    const [outLng, outLat] = convert(lng, lat)
+    expect(outLng).toBeCloseTo(eLng, 9)
+    expect(outLat).toBeCloseTo(eLat, 9)
+  })
+
+  it.each([
+    ['London', -0.1276, 51.5072],
+    ['Sydney', 151.2093, -33.8688],
+    ['Moscow', 37.6173, 55.9],
+  ])('wgs84togcj02 leaves a position outside China (%s) as it is', (_city, lng, lat) => {
+    expect(wgs84togcj02(lng, lat)).toEqual([lng, lat])
+  })
+
+  it.each([
+    [104.066, 30.572],
+    [121.4737, 31.2304],
+    [113.2644, 23.1291],
+  ])('shifts a position in China by a few hundred metres only (%f, %f)', (lng, lat) => {
+    for (const [outLng, outLat] of [gcj02tobd09(lng, lat), wgs84togcj02(lng, lat)]) {
+      const dLng = outLng - lng
+      const dLat = outLat - lat
+      expect(Math.hypot(dLng, dLat)).toBeGreaterThan(0.001)
+      expect(Math.hypot(dLng, dLat)).toBeLessThan(0.02)
+    }
+  })
+})

@@ -1,0 +1,120 @@
+// The fake device: records what screens ask of it and lets a test answer dialogs,
+// payment apps, location requests and the image chooser.
+import type { ChosenImage, ModalOptions, ModalResult, PaymentRequest, Platform, Position, ToastOptions } from '@/platform'
+import { createStore } from '@/platform/store'
+import { memoryStorage } from './memoryStorage'
+import { FakeServer } from './fakeServer'
+import { API_URL } from '@/config'
+
+export interface FakeDevice {
+  platform: Platform
+  server: FakeServer
+  storage: Storage
+  toasts: ToastOptions[]
+  /** the loading indicator's text while it is shown, else null */
+  loading: string | null
+  loadingMask: boolean
+  modals: ModalOptions[]
+  /** how the next dialogs are answered; default: confirm */
+  answerModal: (m: ModalOptions) => ModalResult | Promise<ModalResult>
+  sheets: string[][]
+  answerSheet: (items: string[]) => number
+  pickers: string[][]
+  answerPicker: (columns: string[]) => number
+  previews: Array<{ urls: string[]; current: number }>
+  payments: PaymentRequest[]
+  answerPayment: (req: PaymentRequest) => Promise<void>
+  position: Position | Error
+  openedLocations: unknown[]
+  chosenImage: ChosenImage | null
+  consent: boolean
+  quitCount: number
+  calls: string[]
+  os: 'android' | 'ios'
+}
+
+export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice {
+  const server = new FakeServer(API_URL)
+  const d: FakeDevice = {
+    server,
+    storage,
+    toasts: [],
+    loading: null,
+    loadingMask: false,
+    modals: [],
+    answerModal: () => ({ confirm: true, cancel: false }),
+    sheets: [],
+    answerSheet: () => -1,
+    pickers: [],
+    answerPicker: () => -1,
+    previews: [],
+    payments: [],
+    answerPayment: () => Promise.resolve(),
+    position: { latitude: 26.0745, longitude: 119.2965 },
+    openedLocations: [],
+    chosenImage: null,
+    consent: false,
+    quitCount: 0,
+    calls: [],
+    os: 'android',
+    platform: undefined as unknown as Platform,
+  }
+  d.platform = {
+    ui: {
+      toast(o) {
+        d.loading = null
+        d.toasts.push({ icon: 'none', duration: 1500, ...o })
+      },
+      showLoading(o = {}) {
+        d.loading = o.title ?? ''
+        d.loadingMask = !!o.mask
+      },
+      hideLoading() {
+        d.loading = null
+      },
+      async modal(o) {
+        const full = { showCancel: true, confirmText: '确定', cancelText: '取消', ...o }
+        d.modals.push(full)
+        return d.answerModal(full)
+      },
+      async actionSheet(items) {
+        d.sheets.push(items)
+        return d.answerSheet(items)
+      },
+      async picker({ columns }) {
+        d.pickers.push(columns)
+        return d.answerPicker(columns)
+      },
+      previewImage(urls, current = 0) {
+        d.previews.push({ urls, current })
+      },
+    },
+    store: createStore(storage),
+    http: {
+      request: (req) => server.handle(req),
+      upload: (req) => server.handle({ url: req.url, method: 'POST', data: req.formData, header: req.header, timeout: req.timeout }),
+    },
+    location: {
+      getLocation: () => (d.position instanceof Error ? Promise.reject({ errMsg: d.position.message }) : Promise.resolve(d.position)),
+      openLocation: (o) => void d.openedLocations.push(o),
+    },
+    payment: {
+      requestPayment(req) {
+        d.payments.push(req)
+        return d.answerPayment(req)
+      },
+    },
+    runtime: {
+      privacyConsent: () => d.consent,
+      acceptPrivacy: () => void (d.consent = true),
+      quit: () => void d.quitCount++,
+      osName: () => d.os,
+      version: () => ({ name: '1.0.7', code: 2023041201 }),
+      download: () => ({ onProgress: () => {}, done: Promise.resolve('blob:fake') }),
+      install: () => Promise.resolve(),
+      call: (n) => void d.calls.push(n),
+    },
+    chooseImage: () => Promise.resolve(d.chosenImage),
+  }
+  return d
+}

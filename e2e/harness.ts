@@ -1,0 +1,109 @@
+// Browser journeys: start the reference server on a free port with a fresh data folder,
+// open the built app in Chromium at phone size, and keep screenshots for a look.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const repo = join(import.meta.dirname, '..')
+export const shotsDir = join(repo, 'e2e', 'screenshots')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found on PATH; set CHROMIUM_PATH')
+}
+
+export interface Stage {
+  base: string
+  dataDir: string
+  /** lines the server printed, e.g. the demo SMS codes */
+  output: string[]
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  open(hashPath?: string): Promise<Page>
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startStage(): Promise<Stage> {
+  if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const output: string[] = []
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir],
+    { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  const base = `http://127.0.0.1:${port}`
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output.join(''))), 30_000)
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString())
+      if (output.join('').includes(`127.0.0.1:${port}`)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    server.stdout!.on('data', onData)
+    server.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
+    server.once('exit', (code) => reject(new Error(`server exited (${code}):\n` + output.join(''))))
+  })
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  mkdirSync(shotsDir, { recursive: true })
+
+  return {
+    base,
+    dataDir,
+    output,
+    browser,
+    context,
+    page,
+    async open(hashPath = '') {
+      await page.goto(base + '/' + (hashPath ? '#' + hashPath : ''))
+      return page
+    },
+    async shot(name) {
+      await page.screenshot({ path: join(shotsDir, name + '.png') })
+    },
+    async close() {
+      await browser.close()
+      server.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,44 @@
+// Prints what the browser loads before the first screen renders, and each screen group's
+// chunk, in bytes after gzip. Run after a build (npm run bench does both).
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const dist = join(import.meta.dirname, '..', 'app', 'dist')
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const initial = ['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)]
+
+// the entry chunk's static imports load before anything renders as well
+const seen = new Set(initial)
+for (let i = 0; i < initial.length; i++) {
+  const f = initial[i]!
+  if (!f.endsWith('.js')) continue
+  const code = readFileSync(join(dist, f), 'utf8')
+  for (const m of code.matchAll(/\bimport\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    const dep = 'assets/' + m[1]
+    if (!seen.has(dep)) {
+      seen.add(dep)
+      initial.push(dep)
+    }
+  }
+}
+
+let total = 0
+console.log('Before the first screen renders (gzip):')
+for (const f of initial) {
+  const size = gz(f)
+  total += size
+  console.log(`  ${f.padEnd(48)} ${kb(size).padStart(10)}`)
+}
+console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}`)
+
+console.log('Screen groups (gzip):')
+const assets = readdirSync(join(dist, 'assets'))
+for (const group of ['main', 'pagesMy', 'pagesInvoice', 'order']) {
+  const files = assets.filter((f) => f.startsWith(group + '-'))
+  const size = files.reduce((s, f) => s + gz('assets/' + f), 0)
+  console.log(`  ${group.padEnd(48)} ${files.length ? kb(size).padStart(10) : '(no screens yet)'.padStart(10)}`)
+}
