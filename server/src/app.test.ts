@@ -1,0 +1,187 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import type { Config } from './config'
+import { REPO_ROOT } from './config'
+import { fail, ok } from './envelope'
+import { tempDir, testConfig } from './testkit'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function start(config: Config = testConfig(), ...plugins: FastifyPluginAsync[]): Promise<FastifyInstance> {
+  app = buildApp(config)
+  for (const plugin of plugins) app.register(plugin, { prefix: '/quorvex' })
+  await app.ready()
+  return app
+}
+
+describe('the envelope', () => {
+  it('carries the payload beside status 0, and the dictionary text with a refusal', () => {
+    expect(ok({ balance: 1250 })).toEqual({ status: 0, detail: '', balance: 1250 })
+    expect(fail(20009)).toEqual({ status: 20009, detail: '密码不正确' })
+    expect(fail(20009, '原密码不正确')).toEqual({ status: 20009, detail: '原密码不正确' })
+    expect(fail(424242)).toEqual({ status: 424242, detail: '' })
+  })
+
+  // routes that exist only in these tests
+  const echo: FastifyPluginAsync = async (a) => {
+    a.put('/v0.1/echo/', async (request) => ok({ body: request.body, query: request.query }))
+    a.get('/v0.1/boom/', async () => {
+      throw new Error('disk on fire')
+    })
+  }
+
+  it('is what the health probe answers', async () => {
+    const res = await (await start()).inject('/quorvex/v0.1/health/')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 0, detail: '' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('reads an empty JSON body as an empty record (the nickname change sends none)', async () => {
+    const server = await start(testConfig(), echo)
+    const res = await server.inject({
+      method: 'PUT',
+      url: '/quorvex/v0.1/echo/?nickname=%E5%B0%8F%E6%9D%8E',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.json()).toEqual({ status: 0, detail: '', body: {}, query: { nickname: '小李' } })
+  })
+
+  it.each([
+    ['a malformed body', { payload: '{"a":', headers: { 'content-type': 'application/json' } }, 10001],
+    ['a poisoned body', { payload: '{"__proto__":{"x":1}}', headers: { 'content-type': 'application/json' } }, 10001],
+    ['a body over the limit', { payload: JSON.stringify({ a: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, 10001],
+  ])('answers %s with HTTP 200 and a refusal', async (_name, request, status) => {
+    const server = await start(testConfig(), echo)
+    const res = await server.inject({ method: 'PUT', url: '/quorvex/v0.1/echo/', ...request })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status, detail: '参数错误' })
+  })
+
+  it('hides an internal failure behind the server-error envelope', async () => {
+    const res = await (await start(testConfig(), echo)).inject('/quorvex/v0.1/boom/')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 1, detail: '服务器出错，请稍后重试' })
+    expect(res.body).not.toContain('disk on fire')
+  })
+})
+
+describe('unknown paths', () => {
+  it.each([
+    '/quorvex/v0.1/nothing/here/',
+    '/quorvex/v0.1/health', // paths are exact, trailing slash included
+    '/quorvex/',
+    '/nothing',
+    '/websiteProj/userside/userdata/images/missing.png',
+    '/websiteProj/userside/userdata/',
+    '/websiteProj/userside/userdata/images/',
+    '/websiteProj/userside/userdata/images',
+    '/quorvex/media/',
+    '/websiteProj/userside/userdata/../../../package.json',
+    '/websiteProj/userside/userdata/%2e%2e/%2e%2e/%2e%2e/package.json',
+    '/quorvex/media/..%2f..%2ftoken.key',
+    '/quorvex/media/../token.key',
+  ])('%s → 404', async (url) => {
+    const res = await (await start()).inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ detail: 'Not Found' })
+  })
+
+  it('answers 404 for a known path with another method', async () => {
+    const res = await (await start()).inject({ method: 'DELETE', url: '/quorvex/v0.1/health/' })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('files', () => {
+  const assets = path.join(REPO_ROOT, 'server', 'assets')
+
+  it('serves the pictures of the static base', async () => {
+    const res = await (await start()).inject('/websiteProj/userside/userdata/images/login/yzmicon.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  })
+
+  const agreements = [
+    ['service_agreement', '用户服务协议'],
+    ['privacy_policy', '隐私政策'],
+    ['product_introduction', '产品介绍'],
+    ['card_agreement', '停车车位使用协议'],
+    ['pay_agreement', '钱包支付协议'],
+    ['coupon_instruction', '停车券使用说明'],
+    ['recharge_agreement', '钱包充值协议'],
+  ]
+
+  it.each(agreements)('serves the agreement page %s, the same as the app package copy', async (name, title) => {
+    const res = await (await start()).inject(`/websiteProj/userside/userdata/agreements/${name}.html`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain(`<title>${title}</title>`)
+    expect(res.body).toContain(`<h1>${title}</h1>`)
+    expect(res.body).toMatch(/<h2>1\. /)
+    // self-contained: the web view may have no network beyond this server
+    expect(res.body).not.toMatch(/(src|href)=["']?(https?:)?\/\//)
+    expect(readFileSync(path.join(REPO_ROOT, 'app/public/static/agreements', name + '.html'), 'utf8')).toBe(res.body)
+  })
+
+  it('has no other agreement pages than the seven', () => {
+    const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html')).sort()
+    const want = agreements.map(([name]) => name + '.html').sort()
+    expect(names(path.join(assets, 'userdata/agreements'))).toEqual(want)
+    expect(names(path.join(REPO_ROOT, 'app/public/static/agreements'))).toEqual(want)
+  })
+
+  it('serves the web help page at the address the help screen opens', async () => {
+    const server = await start()
+    const page = await server.inject('/websiteProj/userside/gzh_h5/')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>用户指南</title>')
+    expect(page.body).toContain('注册与登录')
+    const bare = await server.inject('/websiteProj/userside/gzh_h5')
+    expect(bare.statusCode).toBe(301)
+    expect(bare.headers.location).toBe('/websiteProj/userside/gzh_h5/')
+  })
+
+  it('serves media from the data folder', async () => {
+    const config = testConfig()
+    mkdirSync(path.join(config.dataDir, 'media', 'avatar'), { recursive: true })
+    writeFileSync(path.join(config.dataDir, 'media', 'avatar', 'a1.png'), 'png bytes')
+    writeFileSync(path.join(config.dataDir, 'media', '.hidden'), 'not for the web')
+    const server = await start(config)
+    const res = await server.inject('/quorvex/media/avatar/a1.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('png bytes')
+    expect((await server.inject('/quorvex/media/.hidden')).statusCode).toBe(404)
+  })
+
+  it('serves the built app at /, with its files', async () => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(path.join(dist, 'assets', 'main-1a2b.js'), 'console.log(1)')
+    const server = await start(testConfig({ appDist: dist }))
+    const index = await server.inject('/')
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Velmora</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect((await server.inject('/assets/main-1a2b.js')).body).toBe('console.log(1)')
+    expect((await server.inject('/assets/other.js')).statusCode).toBe(404)
+  })
+
+  it('says how to build the app when it has not been built', async () => {
+    const res = await (await start()).inject('/')
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('npm run build')
+  })
+})

@@ -1,0 +1,131 @@
+// The reference server under one origin: the API under /quorvex/v0.1/, media, the static
+// base with pictures and agreement pages, the web help page, and the built app at /.
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { makeGuard, signToken } from './auth'
+import type { Config } from './config'
+import { openDb, type Db } from './db'
+import { seedDemo } from './demo'
+import { fail, Status } from './envelope'
+import { routeAreas } from './routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+  }
+}
+
+export const API_PREFIX = '/quorvex'
+export const MEDIA_PREFIX = '/quorvex/media/'
+export const STATIC_PREFIX = '/websiteProj/userside/userdata/'
+export const H5_PREFIX = '/websiteProj/userside/gzh_h5'
+
+/** JSON bodies are small records; uploads get their own limit where they are accepted */
+const BODY_LIMIT = 1024 * 1024
+
+function isApi(url: string): boolean {
+  return url.startsWith(API_PREFIX + '/v0.1/')
+}
+
+/** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
+export function buildApp(config: Config): FastifyInstance {
+  const db = openDb(config.dataDir)
+  const app = Fastify({ logger: config.logger, bodyLimit: BODY_LIMIT })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  const accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?')
+  app.decorate('signToken', (accountId: number) => signToken(config.tokenKey, accountId))
+  app.decorate('requireAccount', makeGuard(config.tokenKey, (id) => accountExists.get(id) !== undefined))
+  app.decorateRequest('accountId', 0)
+
+  // The app's PUT and DELETE calls may carry the JSON content type with no body at all
+  // (the nickname change, for one): read that as an empty record instead of refusing it.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') done(null, {})
+    else parseJson(request, text, done)
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('application/json; charset=utf-8').send({ detail: 'Not Found' })
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500
+    if (code >= 500) request.log.error(error)
+    if (isApi(request.url)) {
+      // API callers always get the envelope: a bad body is a parameter error, the rest ours
+      void reply.code(200).send(fail(code < 500 ? Status.badParameter : Status.serverError))
+    } else if (code === 403 || code === 404) {
+      // a refused file (a dotfile, an odd spelling of a path) is as good as a missing one
+      void reply.code(404).send({ detail: 'Not Found' })
+    } else {
+      void reply.code(code).send({ detail: code < 500 ? error.message : 'Internal Server Error' })
+    }
+  })
+
+  if (config.demo) {
+    // runs before the server takes its first request
+    app.register(async () => {
+      await seedDemo(db, config)
+    })
+  }
+
+  for (const area of routeAreas) app.register(area, { prefix: API_PREFIX })
+
+  const mediaDir = path.join(config.dataDir, 'media')
+  mkdirSync(mediaDir, { recursive: true })
+  // @fastify/static resolves each path inside its root and refuses anything outside it;
+  // folders of these two have no page of their own, so asking for one is not found
+  const filesOnly = (pathname: string) => !pathname.endsWith('/')
+  app.register(fastifyStatic, { root: mediaDir, prefix: MEDIA_PREFIX, index: false, allowedPath: filesOnly })
+  app.register(fastifyStatic, {
+    root: path.join(config.assetsDir, 'userdata'),
+    prefix: STATIC_PREFIX,
+    index: false,
+    allowedPath: filesOnly,
+    decorateReply: false,
+  })
+  app.register(fastifyStatic, {
+    root: path.join(config.assetsDir, 'gzh_h5'),
+    prefix: H5_PREFIX,
+    redirect: true,
+    decorateReply: false,
+  })
+
+  if (existsSync(path.join(config.appDist, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // the entry page must be fetched afresh after each build; the hashed chunks need not
+      setHeaders(reply, file) {
+        if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Velmora 应用尚未构建：请先运行 npm run build，然后重新启动服务器。\n'),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,86 @@
+import { createHmac } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { signToken, TOKEN_LIFETIME_SECONDS, verifyToken } from './auth'
+import { ok } from './envelope'
+import { testConfig } from './testkit'
+
+const key = Buffer.from('a-test-key-of-enough-length')
+const now = Date.UTC(2024, 0, 1)
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
+
+/** a token with our key but a header and claims of the test's choosing */
+function forge(header: unknown, claims: unknown, signWith = key): string {
+  const input = b64(header) + '.' + b64(claims)
+  return input + '.' + createHmac('sha256', signWith).update(input).digest('base64url')
+}
+
+describe('verifyToken', () => {
+  const valid = signToken(key, 7, now)
+  const [head, , sig] = valid.split('.')
+  const exp = now / 1000 + 3600
+
+  it.each([
+    ['a fresh token', 'JWT ' + valid, now, 7],
+    ['a token just before expiry', 'JWT ' + valid, now + (TOKEN_LIFETIME_SECONDS - 1) * 1000, 7],
+    ['an expired token', 'JWT ' + valid, now + TOKEN_LIFETIME_SECONDS * 1000, null],
+    ['no header', undefined, now, null],
+    ['another scheme', 'Bearer ' + valid, now, null],
+    ['the bare token', valid, now, null],
+    ['a claim swapped under the old signature', `JWT ${head}.${b64({ sub: '8', iat: 0, exp })}.${sig}`, now, null],
+    ['another key', 'JWT ' + signToken(Buffer.from('some-other-key-of-length'), 7, now), now, null],
+    ['algorithm "none"', 'JWT ' + forge({ alg: 'none', typ: 'JWT' }, { sub: '7', exp }), now, null],
+    ['a non-numeric account', 'JWT ' + forge({ alg: 'HS256' }, { sub: 'admin', exp }), now, null],
+    ['no expiry', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7' }), now, null],
+    ['garbage', 'JWT ...', now, null],
+  ])('%s', (_name, header, at, want) => {
+    expect(verifyToken(key, header, at)).toBe(want)
+  })
+})
+
+// a route behind the guard, only for these tests
+const probe: FastifyPluginAsync = async (app) => {
+  app.get('/v0.1/probe/', { preHandler: app.requireAccount }, async (request) => ok({ account: request.accountId }))
+}
+
+describe('requireAccount', () => {
+  let close: (() => Promise<void>) | undefined
+  afterEach(async () => close?.())
+
+  async function server() {
+    const config = testConfig()
+    const app = buildApp(config)
+    app.register(probe, { prefix: '/quorvex' })
+    await app.ready()
+    close = () => app.close()
+    const id = Number(app.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000001')").run().lastInsertRowid)
+    const get = async (authorization?: string) => {
+      const res = await app.inject({ url: '/quorvex/v0.1/probe/', headers: authorization ? { authorization } : {} })
+      return { code: res.statusCode, body: res.json() }
+    }
+    return { app, config, id, get }
+  }
+
+  it('lets a signed-in driver through with his account id', async () => {
+    const { app, id, get } = await server()
+    expect(await get('JWT ' + app.signToken(id))).toEqual({ code: 200, body: { status: 0, detail: '', account: id } })
+  })
+
+  it.each([
+    ['no token', () => undefined],
+    ['a bad signature', (t: string) => 'JWT ' + t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
+    ['an expired token', (_t: string, key: Buffer, id: number) => 'JWT ' + signToken(key, id, Date.now() - (TOKEN_LIFETIME_SECONDS + 60) * 1000)],
+  ])('answers %s with the not-signed-in envelope', async (_name, header) => {
+    const { app, config, id, get } = await server()
+    const res = await get(header(app.signToken(id), config.tokenKey, id))
+    expect(res).toEqual({ code: 200, body: { status: 10005, detail: '您还没有登录，请先登录' } })
+  })
+
+  it('stops a deleted account at once, though its token has not expired', async () => {
+    const { app, id, get } = await server()
+    const token = 'JWT ' + app.signToken(id)
+    app.db.prepare('DELETE FROM accounts WHERE id = ?').run(id)
+    expect((await get(token)).body.status).toBe(10005)
+  })
+})

@@ -1,0 +1,75 @@
+import { statSync, readFileSync, existsSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { signToken, verifyToken } from './auth'
+import { ConfigError, loadConfig } from './config'
+import { tempDir } from './testkit'
+
+describe('loadConfig', () => {
+  it.each([
+    { argv: [], env: {}, want: { port: 8080, host: '127.0.0.1', demo: false } },
+    { argv: ['--port', '9001', '--host=0.0.0.0', '--demo'], env: {}, want: { port: 9001, host: '0.0.0.0', demo: true } },
+    { argv: [], env: { VELMORA_PORT: '9002', VELMORA_HOST: '::1', VELMORA_DEMO: '1' }, want: { port: 9002, host: '::1', demo: true } },
+    // a flag wins over the environment
+    { argv: ['--port=9003'], env: { VELMORA_PORT: '9002', VELMORA_DEMO: '0' }, want: { port: 9003, demo: false } },
+    { argv: ['--port', '0'], env: {}, want: { port: 0 } },
+  ])('reads $argv with $env', ({ argv, env, want }) => {
+    const data = tempDir()
+    const config = loadConfig([...argv, '--data', data], env)
+    expect(config).toMatchObject(want)
+    expect(config.dataDir).toBe(data)
+  })
+
+  it('puts a relative data folder under the working directory', () => {
+    const config = loadConfig([], { VELMORA_DATA: path.relative(process.cwd(), tempDir()) })
+    expect(path.isAbsolute(config.dataDir)).toBe(true)
+    expect(existsSync(config.dataDir)).toBe(true)
+  })
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', '80a']],
+    [['--port']],
+    [['--colour', 'blue']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
+  })
+
+  it('refuses a token key too short to be a secret', () => {
+    expect(() => loadConfig(['--data', tempDir()], { VELMORA_TOKEN_KEY: 'short' })).toThrow(ConfigError)
+  })
+})
+
+describe('generated keys', () => {
+  it('are written once, private to the owner, and reused so tokens survive a restart', () => {
+    const data = tempDir()
+    const first = loadConfig(['--data', data], {})
+    const keyFile = path.join(data, 'token.key')
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+    expect(statSync(path.join(data, 'sandbox.key')).mode & 0o777).toBe(0o600)
+    expect(first.tokenKey.equals(first.sandboxKey)).toBe(false)
+    const stored = readFileSync(keyFile)
+
+    const token = signToken(first.tokenKey, 42)
+    const second = loadConfig(['--data', data], {})
+    expect(readFileSync(keyFile).equals(stored)).toBe(true)
+    expect(verifyToken(second.tokenKey, 'JWT ' + token)).toBe(42)
+
+    // another folder gets another key, which does not accept the token
+    const other = loadConfig(['--data', tempDir()], {})
+    expect(verifyToken(other.tokenKey, 'JWT ' + token)).toBeNull()
+  })
+
+  it('are not generated when given as settings', () => {
+    const data = tempDir()
+    const config = loadConfig(['--data', data], {
+      VELMORA_TOKEN_KEY: 'a-token-key-from-the-environment',
+      VELMORA_SANDBOX_KEY: 'a-sandbox-key-from-the-environment',
+    })
+    expect(config.tokenKey.toString()).toBe('a-token-key-from-the-environment')
+    expect(config.sandboxKey.toString()).toBe('a-sandbox-key-from-the-environment')
+    expect(existsSync(path.join(data, 'token.key'))).toBe(false)
+    expect(existsSync(path.join(data, 'sandbox.key'))).toBe(false)
+  })
+})

@@ -1,0 +1,130 @@
+// Settings of the reference server: command line flags win over environment variables,
+// which win over the defaults. Keys that are not given are generated once into the data
+// folder and read back on every later start, so tokens survive a restart.
+import { randomBytes } from 'node:crypto'
+import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets')
+
+export interface Config {
+  port: number
+  host: string
+  /** absolute path of the data folder (database, keys, media) */
+  dataDir: string
+  demo: boolean
+  /** password of the demo account, only used when seeding in demo mode */
+  demoPassword: string
+  /** HMAC key for login tokens */
+  tokenKey: Buffer
+  /** signing key of the sandbox payment provider */
+  sandboxKey: Buffer
+  /** the built app, served at / */
+  appDist: string
+  /** pictures, agreement pages, help page and seed media */
+  assetsDir: string
+  /** Fastify's request log; off unless asked for */
+  logger: boolean
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+/** key material shorter than this is refused rather than silently accepted */
+const MIN_KEY_LENGTH = 16
+
+const FLAGS_WITH_VALUE = new Set(['port', 'host', 'data', 'dist'])
+const BOOLEAN_FLAGS = new Set(['demo', 'log'])
+
+function parseFlags(argv: readonly string[]): Map<string, string> {
+  const flags = new Map<string, string>()
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (!arg.startsWith('--')) throw new ConfigError(`无法识别的参数：${arg}`)
+    const eq = arg.indexOf('=')
+    const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq)
+    if (BOOLEAN_FLAGS.has(name)) {
+      flags.set(name, eq < 0 ? '1' : arg.slice(eq + 1))
+    } else if (FLAGS_WITH_VALUE.has(name)) {
+      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1)
+      if (value === undefined || value === '') throw new ConfigError(`参数 --${name} 缺少取值`)
+      flags.set(name, value)
+    } else {
+      throw new ConfigError(`无法识别的参数：--${name}`)
+    }
+  }
+  return flags
+}
+
+function truthy(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  // 0 asks the system for a free port (tests, parallel runs)
+  if (!(port >= 0 && port <= 65535)) throw new ConfigError(`端口无效：${text}`)
+  return port
+}
+
+/**
+ * The key under `name` in the data folder: the given text when there is one, else the
+ * stored one, else 32 fresh random bytes written (as hex, mode 0600) for the next start.
+ */
+export function resolveKey(dataDir: string, fileName: string, given: string | undefined): Buffer {
+  if (given !== undefined && given !== '') {
+    if (given.length < MIN_KEY_LENGTH) throw new ConfigError(`${fileName} 的密钥太短（至少 ${MIN_KEY_LENGTH} 个字符）`)
+    return Buffer.from(given, 'utf8')
+  }
+  const file = path.join(dataDir, fileName)
+  let stored: string
+  try {
+    stored = readFileSync(file, 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    const fresh = randomBytes(32).toString('hex')
+    try {
+      // 'wx': two servers starting on one folder must not overwrite each other's key
+      const fd = openSync(file, 'wx', 0o600)
+      try {
+        writeSync(fd, fresh + '\n')
+      } finally {
+        closeSync(fd)
+      }
+      stored = fresh
+    } catch (writeErr) {
+      if ((writeErr as NodeJS.ErrnoException).code !== 'EEXIST') throw writeErr
+      stored = readFileSync(file, 'utf8').trim()
+    }
+  }
+  if (stored.length < MIN_KEY_LENGTH) throw new ConfigError(`密钥文件 ${file} 内容无效`)
+  return Buffer.from(stored, 'utf8')
+}
+
+/** Reads the settings; creates the data folder and any missing key in it. */
+export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: Env = process.env): Config {
+  const flags = parseFlags(argv)
+  const pick = (flag: string, variable: string): string | undefined => {
+    const value = flags.get(flag) ?? env[variable]
+    return value === '' ? undefined : value
+  }
+
+  const dataDir = path.resolve(pick('data', 'VELMORA_DATA') ?? 'data')
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+
+  return {
+    port: parsePort(pick('port', 'VELMORA_PORT') ?? '8080'),
+    host: pick('host', 'VELMORA_HOST') ?? '127.0.0.1',
+    dataDir,
+    demo: truthy(pick('demo', 'VELMORA_DEMO')),
+    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora123',
+    tokenKey: resolveKey(dataDir, 'token.key', env.VELMORA_TOKEN_KEY),
+    sandboxKey: resolveKey(dataDir, 'sandbox.key', env.VELMORA_SANDBOX_KEY),
+    appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    assetsDir: ASSETS_DIR,
+    logger: truthy(pick('log', 'VELMORA_LOG')),
+  }
+}
