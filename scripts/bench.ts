@@ -11,6 +11,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const initial = ['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)]
 
+// the entry screen's own chunk is fetched at start too
+const assetFiles = readdirSync(join(dist, 'assets'))
+initial.push(...assetFiles.filter((f) => f.startsWith('app-home-')).map((f) => 'assets/' + f))
+
 // the entry chunk's static imports load before anything renders as well
 const seen = new Set(initial)
 for (let i = 0; i < initial.length; i++) {
@@ -36,7 +40,7 @@ for (const f of initial) {
 console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}`)
 
 console.log('Screen groups (gzip):')
-const assets = readdirSync(join(dist, 'assets'))
+const assets = assetFiles
 for (const group of ['main', 'pagesMy', 'pagesInvoice', 'order']) {
   const files = assets.filter((f) => f.startsWith(group + '-'))
   const size = files.reduce((s, f) => s + gz('assets/' + f), 0)

@@ -3,7 +3,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { installPlatform, platform, type Platform } from './platform'
-import { configureRouter, relaunch, type RouterEvents } from './platform/router'
+import { configureRouter, currentPage, relaunch, type RouterEvents } from './platform/router'
 import { installAppValues } from './appValues'
 import { ENTRY_PAGE, pageMap, prefetchMainGroup } from './pages'
 import { ali_appid, appid } from './config'
@@ -23,7 +23,11 @@ export const appEvents = {
   pageNotFound: (path: string) => log('App PageNotFound', path),
 }
 
-export function createVelmora(p: Platform, history?: RouterEvents['changed']): { app: VueApp; launch(url?: string): void } {
+export function createVelmora(
+  p: Platform,
+  history?: RouterEvents['changed'],
+  firstRendered?: () => void,
+): { app: VueApp; launch(url?: string): void } {
   installPlatform(p)
   const app = createApp(App)
   installAppValues(app)
@@ -35,6 +39,7 @@ export function createVelmora(p: Platform, history?: RouterEvents['changed']): {
     mounted() {
       if (prefetched) return
       prefetched = true
+      firstRendered?.()
       prefetchMainGroup()
     },
   })
@@ -44,6 +49,8 @@ export function createVelmora(p: Platform, history?: RouterEvents['changed']): {
       onLaunch()
       appEvents.show()
       relaunch(url)
+      // nothing to wait for when the address names no screen of the app
+      if (!currentPage()) firstRendered?.()
     },
   }
 }

@@ -3,7 +3,9 @@ import { createVelmora, appEvents } from './boot'
 import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
 
-const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed)
+// the launch picture stays until the first screen has rendered
+const hideLaunch = () => document.getElementById('launch')?.remove()
+const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, hideLaunch)
 app.mount('#app')
 launch(initialUrl())
 startHistorySync()
