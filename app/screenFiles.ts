@@ -1,12 +1,14 @@
 // The screen files that exist, as page paths; the build defines them as __SCREEN_FILES__
 // so the page map knows which screens it can open without loading any of them.
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 export function screenFiles(): string[] {
   const src = join(import.meta.dirname, 'src')
   return ['pages', 'pagesMy', 'pagesInvoice'].flatMap((dir) =>
-    (readdirSync(join(src, dir), { recursive: true, withFileTypes: false }) as string[])
+    !existsSync(join(src, dir))
+      ? []
+      : (readdirSync(join(src, dir), { recursive: true, withFileTypes: false }) as string[])
       .filter((f) => f.endsWith('.vue'))
       .map((f) => relative(src, join(src, dir, f)).replace(/\\/g, '/').replace(/\.vue$/, '')),
   )
