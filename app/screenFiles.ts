@@ -5,11 +5,10 @@ import { join, relative } from 'node:path'
 
 export function screenFiles(): string[] {
   const src = join(import.meta.dirname, 'src')
-  return ['pages', 'pagesMy', 'pagesInvoice'].flatMap((dir) =>
-    !existsSync(join(src, dir))
-      ? []
-      : (readdirSync(join(src, dir), { recursive: true, withFileTypes: false }) as string[])
+  return ['pages', 'pagesMy', 'pagesInvoice'].flatMap((dir) => {
+    if (!existsSync(join(src, dir))) return []
+    return (readdirSync(join(src, dir), { recursive: true }) as string[])
       .filter((f) => f.endsWith('.vue'))
-      .map((f) => relative(src, join(src, dir, f)).replace(/\\/g, '/').replace(/\.vue$/, '')),
-  )
+      .map((f) => relative(src, join(src, dir, f)).replace(/\\/g, '/').replace(/\.vue$/, ''))
+  })
 }
