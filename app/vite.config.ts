@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { screenFiles } from './screenFiles'
+import { screenFiles } from './screenFiles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
