@@ -107,3 +107,37 @@ export async function startStage(): Promise<Stage> {
     },
   }
 }
+
+// ---- account helpers for journeys ----
+
+/** the last SMS code the demo server "sent" to the phone; waits a little for one to arrive */
+export async function smsCode(stage: Stage, phone: string, timeoutMs = 5_000): Promise<string> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const reply = (await (await fetch(`${stage.base}/quorvex/demo/sms/?phone=${encodeURIComponent(phone)}`)).json()) as {
+      status: number
+      code?: string
+    }
+    if (reply.status === 0 && reply.code) return reply.code
+    if (Date.now() > until) throw new Error(`no SMS code was sent to ${phone}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** signs in through the login screen by password and waits for the home tab */
+export async function signIn(stage: Stage, phone = '13800138000', password = 'velmora123'): Promise<void> {
+  const page = stage.page
+  // consent given before, as a returning driver has
+  await page.goto(stage.base + '/')
+  await page.evaluate(() => localStorage.setItem('velmora-runtime:privacy-consent', 'agreed'))
+  await stage.open('/pages/login/index')
+  // a hash change alone is no launch: reload so the app starts afresh on the login screen
+  await page.reload()
+  await page.getByText('切换密码登录').click()
+  await page.locator('input[name=phone]').fill(phone)
+  await page.locator('input[name=password]').fill(password)
+  await page.locator('.agreement-tick').click()
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.waitForFunction(() => localStorage.getItem('velmora:userInfo') !== null)
+  await page.waitForURL(/#\/pages\/index\/app-home/)
+}

@@ -107,6 +107,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     runtime: {
       privacyConsent: () => d.consent,
       acceptPrivacy: () => void (d.consent = true),
+      declinePrivacy: () => void (d.consent = false),
       quit: () => void d.quitCount++,
       osName: () => d.os,
       version: () => ({ name: '1.0.7', code: 2023041201 }),

@@ -6,6 +6,8 @@ import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
+import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -24,6 +26,24 @@ export const seedSteps: SeedStep[] = [
         `INSERT INTO accounts (phone, password_hash, nick_name) VALUES (?, ?, ?)
          ON CONFLICT (phone) DO NOTHING`,
       ).run(DEMO_PHONE, hash, '演示车主')
+    },
+  },
+  { id: 'demo-lots', run: (db) => seedLots(db) },
+  {
+    id: 'demo-driver-parking',
+    run(db) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverParking(db, driver.id, Date.now())
+    },
+  },
+  { id: 'demo-news', run: (db) => seedNews(db, Date.now()) },
+  {
+    id: 'demo-wallet-coupons',
+    async run(db) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (!driver) return
+      await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
+      seedDriverCoupons(db, driver.id, Date.now())
     },
   },
 ]

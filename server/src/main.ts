@@ -2,6 +2,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { DEMO_PHONE } from './demo'
+import { demoPayPassword } from './payments/demoSeed'
 
 async function main(): Promise<void> {
   let config
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   console.log(`Velmora 参考服务器已启动：http://${host}:${port}/`)
   if (config.demo) {
     // the demo driver's password is printed on purpose: it opens nothing but the demo
-    console.log(`演示模式：演示账号 ${DEMO_PHONE}，登录密码 ${config.demoPassword}`)
+    console.log(`演示模式：演示账号 ${DEMO_PHONE}，登录密码 ${config.demoPassword}，支付密码 ${demoPayPassword()}`)
   }
 
   let closing = false

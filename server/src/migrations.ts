@@ -52,4 +52,165 @@ export const migrations: Migration[] = [
       ALTER TABLE accounts ADD COLUMN balance_fen INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: '0101_account_codes_sessions',
+    sql: `
+      -- the SMS code last sent to a phone: one at a time, hashed, single use
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      -- the upload session issued with each login (the avatar upload carries no token)
+      CREATE TABLE account_sessions (
+        id_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        csrf_token TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_sessions_by_account ON account_sessions (account_id);
+      -- wrong login passwords per phone, for the temporary lock
+      CREATE TABLE login_failures (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
+    id: '0201_lots_and_stays',
+    sql: `
+      -- car parks and kerbside road sections, each with its charging rule in whole fen:
+      -- stays up to free_minutes cost nothing; beyond, every started unit_minutes costs
+      -- unit_fen, counted from entry, at most day_cap_fen per 24 hours (0: no cap)
+      CREATE TABLE lots (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        code TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('封闭', '路边')),
+        lot_type TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        parking_space_total INTEGER NOT NULL DEFAULT 0,
+        image TEXT NOT NULL DEFAULT '',
+        free_minutes INTEGER NOT NULL DEFAULT 0 CHECK (free_minutes >= 0),
+        unit_minutes INTEGER NOT NULL DEFAULT 60 CHECK (unit_minutes > 0),
+        unit_fen INTEGER NOT NULL DEFAULT 0 CHECK (unit_fen >= 0),
+        day_cap_fen INTEGER NOT NULL DEFAULT 0 CHECK (day_cap_fen >= 0)
+      );
+      -- entrances, BD-09
+      CREATE TABLE lot_gates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
+        name TEXT NOT NULL DEFAULT '',
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL
+      );
+      CREATE INDEX lot_gates_by_lot ON lot_gates (lot_id);
+      -- one vehicle's visit to a lot; times in ms since the epoch, out_at NULL while parked.
+      -- A stay is owed until paid_fen covers its price; settled_at marks a stay that left
+      -- with nothing owed.
+      CREATE TABLE stays (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lot_id INTEGER NOT NULL REFERENCES lots (id),
+        plate_number TEXT NOT NULL,
+        inid TEXT NOT NULL UNIQUE,
+        identifier TEXT NOT NULL UNIQUE,
+        order_no TEXT NOT NULL UNIQUE,
+        in_at INTEGER NOT NULL,
+        out_at INTEGER,
+        in_images TEXT NOT NULL DEFAULT '[]',
+        out_images TEXT NOT NULL DEFAULT '[]',
+        paid_fen INTEGER NOT NULL DEFAULT 0 CHECK (paid_fen >= 0),
+        paid_at INTEGER,
+        settled_at INTEGER
+      );
+      CREATE INDEX stays_by_plate ON stays (plate_number, in_at);
+      CREATE INDEX stays_by_lot ON stays (lot_id, out_at);
+      -- a vehicle is in at most one lot at a time
+      CREATE UNIQUE INDEX stays_one_open_per_plate ON stays (plate_number) WHERE out_at IS NULL;
+    `,
+  },
+  {
+    id: '0202_app_news',
+    sql: `
+      -- the app's cover pictures and news items; only active ones are ever served
+      CREATE TABLE app_news (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        type TEXT NOT NULL CHECK (type IN ('cover_page', 'news_page')),
+        main_title TEXT NOT NULL,
+        file_name TEXT NOT NULL DEFAULT '',
+        url TEXT NOT NULL DEFAULT '',
+        is_active INTEGER NOT NULL DEFAULT 1,
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX app_news_by_type ON app_news (type, is_active, published_at);
+    `,
+  },
+  {
+    id: '0301_coupons_payments_wallet',
+    sql: `
+      -- coupons the drivers hold. value by type: 1 fen off, 2 percent of the fee still paid
+      -- (80 = 8折), 3 free minutes, 0 unused. status: 0 not yet used, 1 used, 2 withdrawn,
+      -- 8 never listed; a coupon past valid_until counts as expired whatever its status
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
+        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
+        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
+        usemode INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 0,
+        service_condition TEXT NOT NULL DEFAULT '',
+        campaign TEXT NOT NULL DEFAULT '',
+        memo TEXT NOT NULL DEFAULT '',
+        instruction TEXT NOT NULL DEFAULT '',
+        valid_until INTEGER NOT NULL,
+        used_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX coupons_by_account ON coupons (account_id, status);
+      -- the lots a coupon is limited to; a coupon without rows applies in every lot
+      CREATE TABLE coupon_lots (
+        coupon_id INTEGER NOT NULL REFERENCES coupons (id) ON DELETE CASCADE,
+        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
+        PRIMARY KEY (coupon_id, lot_id)
+      );
+      -- every payment, whatever it pays for: priced by the server, settled once. ref names
+      -- what is paid for (parking: the stay's order_no); amounts in fen
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        out_trade_no TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        servicetype TEXT NOT NULL,
+        paytype TEXT NOT NULL,
+        ref TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '{}',
+        total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
+        coupon_id INTEGER REFERENCES coupons (id) ON DELETE SET NULL,
+        coupon_fee_fen INTEGER NOT NULL DEFAULT 0 CHECK (coupon_fee_fen >= 0),
+        netreceipts_fen INTEGER NOT NULL CHECK (netreceipts_fen >= 0),
+        prepay_id TEXT UNIQUE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'refused')),
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX payments_by_account ON payments (account_id, created_at);
+      CREATE INDEX payments_by_ref ON payments (servicetype, ref, status);
+      -- each change of a wallet balance, signed, with the balance after it
+      CREATE TABLE balance_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        payment_id INTEGER REFERENCES payments (id) ON DELETE SET NULL,
+        change_type TEXT NOT NULL,
+        change_fen INTEGER NOT NULL,
+        after_fen INTEGER NOT NULL CHECK (after_fen >= 0),
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX balance_changes_by_account ON balance_changes (account_id, changed_at);
+    `,
+  },
 ]

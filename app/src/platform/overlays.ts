@@ -1,6 +1,7 @@
 // State of the overlays the app frame draws itself (action sheet, picker, the closed-app
 // notice). The web platform sets it; App.vue renders it.
 import { reactive } from 'vue'
+import type { PaymentFailure, PaymentProvider } from './types'
 
 export interface SheetState {
   items: string[]
@@ -15,8 +16,19 @@ export interface PickerState {
   resolve: (index: number) => void
 }
 
+/** a payment handed to the sandbox payment sheet, which stands in for the payment apps */
+export interface PaymentState {
+  /** a new sheet for each payment */
+  id: number
+  provider: PaymentProvider
+  orderInfo: unknown
+  resolve: () => void
+  reject: (failure: PaymentFailure) => void
+}
+
 export const overlays = reactive({
   sheet: null as SheetState | null,
   picker: null as PickerState | null,
+  payment: null as PaymentState | null,
   closed: false,
 })

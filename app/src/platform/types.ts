@@ -117,6 +117,8 @@ export interface Runtime {
   /** whether the driver has agreed to the privacy prompt (the runtime's own record) */
   privacyConsent(): boolean
   acceptPrivacy(): void
+  /** the driver declined (or deleted his account): the next launch asks again */
+  declinePrivacy(): void
   /** closes the app */
   quit(): void
   osName(): 'android' | 'ios' | 'web'

@@ -2,5 +2,14 @@
 // paths as the app's endpoint catalogue writes them ("/v0.1/...").
 import type { FastifyPluginAsync } from 'fastify'
 import health from './health'
+import account from './account'
+import user from './user'
+import vehicles from './vehicles'
+import billing from './billing'
+import news from './news'
+import balance from './balance'
+import payingRoute from './paying'
+import coupons from './coupons'
+import sandbox from './sandbox'
 
-export const routeAreas: FastifyPluginAsync[] = [health]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox]

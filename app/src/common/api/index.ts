@@ -1,6 +1,6 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
-import { get, post, put } from '@/utils/request'
+import { del, get, post, put } from '@/utils/request'
 import type { DataRecord } from './types'
 
 type D = DataRecord
@@ -23,6 +23,7 @@ export const balanceDynamic = (data: D, refresh?: boolean) => get('/v0.1/user/ba
 export const getCarNumList = () => get('/v0.1/user/vehicle/', undefined, true)
 export const bindCarNum = (data: D) => post('/v0.1/user/bind_platenumber/', data)
 export const unbindCarNum = (data: D) => put('/v0.1/user/bind_platenumber/', data)
+export const deleteCarNum = (data: D) => del('/v0.1/user/platenum_man/', data)
 
 // parking
 export const fetchParkLot = (data: D) => get('/v0.1/parking/fetchParking', data)

@@ -9,6 +9,7 @@ const CONSENT_KEY = 'velmora-runtime:privacy-consent'
 export const runtime: Runtime = {
   privacyConsent: () => localStorage.getItem(CONSENT_KEY) === 'agreed',
   acceptPrivacy: () => localStorage.setItem(CONSENT_KEY, 'agreed'),
+  declinePrivacy: () => localStorage.removeItem(CONSENT_KEY),
   quit() {
     overlays.closed = true
   },

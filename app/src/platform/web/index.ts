@@ -3,6 +3,7 @@ import { createStore } from '../store'
 import { request, upload } from './http'
 import { ui } from './ui'
 import { chooseImage, location, runtime } from './device'
+import { requestPayment } from './payment'
 
 export function createWebPlatform(): Platform {
   return {
@@ -10,10 +11,7 @@ export function createWebPlatform(): Platform {
     store: createStore(localStorage),
     http: { request, upload },
     location,
-    payment: {
-      // the sandbox payment sheet arrives with the payment screens
-      requestPayment: () => Promise.reject({ code: -1, errMsg: 'requestPayment:fail no payment app' }),
-    },
+    payment: { requestPayment },
     runtime,
     chooseImage,
   }

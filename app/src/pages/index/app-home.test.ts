@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type MountedApp } from '../../../test/mount'
+import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
+import { currentPage } from '@/platform/router'
+import type { OnlineOrder } from '@/common/api/types'
+import { newsPicture, plateDisplay } from './app-home'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+const VEHICLES = '/v0.1/user/vehicle/'
+const BILL = '/v0.1/billing/onlineorder/'
+const NEWS = '/v0.1/appman/appnews_manage/'
+const USER = { status: 0, phone_number: '13800138000', nick_name: '演示车主', avatar: '0', vehicles: [], yc_coupon: 0 }
+
+function bill(over: Partial<OnlineOrder> = {}): OnlineOrder {
+  return {
+    order_no: 'VM1',
+    plate_number: '闽A12345',
+    inid: 'RQ01-1',
+    identifier: 'abc123',
+    parking_lot: '榕泉广场停车场',
+    lot_type: '封闭停车场',
+    parking_time: '2024-05-01 08:00:00',
+    out_time: '',
+    charged_duration: 1500,
+    amount: 250,
+    coupon_yy: 0,
+    bill_amount_yy: 250,
+    in_vehicleimg_list: [],
+    out_vehicleimg_list: [],
+    in_vehicleimg: '',
+    out_plateimg: '',
+    ...over,
+  }
+}
+
+const entries = (...plates: string[]) => ({
+  status: 0,
+  data: { plate_number_data: plates.map((p) => ({ vehicles: p, bind_state: true, is_default: false })), vehicles: plates },
+})
+
+function device(): FakeDevice {
+  const d = createFakeDevice()
+  d.server.on('GET', NEWS, { status: 0, results: [] })
+  d.server.on('GET', VEHICLES, entries('闽A12345'))
+  d.server.on('POST', BILL, { status: 50001, detail: '该车辆不在停车场内' })
+  return d
+}
+
+const open = (d: FakeDevice) => mountApp('/pages/index/app-home', { device: d, store: { userInfo: USER, JWTtoken: 't' } })
+
+describe('home screen', () => {
+  it('sends a driver without a user record to the login screen, asking nothing', async () => {
+    const d = device()
+    app = await mountApp('/pages/index/app-home', { device: d })
+    expect(app.path()).toBe('pages/login/index')
+    expect(d.server.sent).toHaveLength(0)
+  })
+
+  it('shows the bill card in its three forms', async () => {
+    const d = device()
+    d.server.on('GET', VEHICLES, { status: 40801, detail: '您还没有添加车牌' })
+    app = await open(d)
+    expect(app.text()).toContain('添加车牌,享受更多停车信息展示')
+    expect(d.server.requests(BILL)).toHaveLength(0)
+    await app.tap('添加您的爱车')
+    expect(app.path()).toBe('pages/plate-manage/index')
+    app.unmount()
+
+    // a plate without a bill: the greeting, no pay control, no message
+    const d2 = device()
+    app = await open(d2)
+    expect(app.text()).toContain('闽A•12345')
+    expect(app.text()).toContain('Velmora欢迎您')
+    expect(app.text()).not.toContain('去缴费')
+    expect(d2.toasts).toHaveLength(0)
+    expect(d2.server.last(BILL)?.data).toEqual({ servicetype: 'parkingpay', plate_number: '闽A12345' })
+    app.unmount()
+
+    // a parked vehicle's bill
+    const d3 = device()
+    d3.server.on('POST', BILL, { status: 0, trade_no: bill() })
+    app = await open(d3)
+    const text = app.text().replace(/ /g, '')
+    expect(text).toContain('停车中')
+    expect(text).toContain('去缴费')
+    expect(text).toContain('榕泉广场停车场')
+    expect(text).toContain('￥2.50')
+    expect(text).toContain('入场时间2024-05-01 08:00:00'.replace(/ /g, ''))
+    expect(text).toContain('出场时间计费中')
+    expect(text).toContain('停车时长1天1小时')
+    expect(text).not.toContain('Velmora欢迎您')
+  })
+
+  it('shows a vehicle that left as owing, with its exit time', async () => {
+    const d = device()
+    d.server.on('POST', BILL, { status: 0, trade_no: bill({ out_time: '2024-05-01 08:59:00', charged_duration: 59, amount: 1234 }) })
+    app = await open(d)
+    const text = app.text().replace(/ /g, '')
+    expect(text).toContain('欠费')
+    expect(text).toContain('出场时间2024-05-0108:59:00')
+    expect(text).toContain('停车时长59分钟')
+    expect(app.text()).toContain('￥12.34')
+  })
+
+  it('cycles through three plates, one bill query per step, and starts again at the first on show', async () => {
+    const d = device()
+    d.server.on('GET', VEHICLES, entries('闽A11111', '闽B22222', '闽C33333'))
+    d.server.on('POST', BILL, (req) => {
+      const plate = (req.data as { plate_number: string }).plate_number
+      return plate === '闽B22222' ? { status: 0, trade_no: bill({ plate_number: plate }) } : { status: 50001 }
+    })
+    app = await open(d)
+    const shown = () => app!.screen().querySelector('[data-test=plate]')?.textContent
+    const asked = () => d.server.requests(BILL).map((r) => (r.data as { plate_number: string }).plate_number)
+    expect(shown()).toBe('闽A•11111')
+    for (const expected of ['闽B•22222', '闽C•33333', '闽A•11111']) {
+      const before = asked().length
+      ;(app.screen().querySelector('[aria-label=切换车牌]') as HTMLElement).click()
+      await app.settle()
+      expect(shown()).toBe(expected)
+      expect(asked().length).toBe(before + 1)
+      expect(asked().at(-1)).toBe(expected.replace('•', ''))
+      expect(app.text().includes('去缴费')).toBe(expected === '闽B•22222')
+    }
+  })
+
+  it('ignores a bill reply for a plate that is no longer on the card', async () => {
+    const d = device()
+    d.server.on('GET', VEHICLES, entries('闽A11111', '闽B22222'))
+    let release: (v: unknown) => void = () => {}
+    d.server.on('POST', BILL, (req) =>
+      (req.data as { plate_number: string }).plate_number === '闽A11111'
+        ? new Promise((r) => (release = () => r({ status: 0, trade_no: bill({ plate_number: '闽A11111' }) })))
+        : { status: 50001 },
+    )
+    app = await open(d)
+    ;(app.screen().querySelector('[aria-label=切换车牌]') as HTMLElement).click()
+    await app.settle()
+    release(undefined)
+    await app.settle()
+    expect(app.text()).toContain('闽B•22222')
+    expect(app.text()).not.toContain('去缴费')
+  })
+
+  it('passes the bill\'s own plate, entry id and identifier to the payment screen', async () => {
+    const d = device()
+    d.server.on('POST', BILL, { status: 0, trade_no: bill({ plate_number: '闽A12345', inid: 'IN-9', identifier: 'ID-9' }) })
+    app = await open(d)
+    await app.tap('去缴费')
+    expect(app.path()).toBe('pages/order/payment')
+    expect(JSON.parse(currentPage()!.query.parameter)).toEqual({
+      plateNo: '闽A12345',
+      parklot_inid: 'IN-9',
+      parklot_identifier: 'ID-9',
+      paytype: 'unpay',
+    })
+  })
+
+  it('shows the latest headline and the cover pictures, refusals and an empty list', async () => {
+    const d = device()
+    d.server.on('GET', NEWS, (req) =>
+      (req.data as { type: string }).type === 'cover_page'
+        ? { status: 0, results: [{ id: 1, main_title: 'a', file_name: 'a.png', url: '' }, { id: 2, main_title: 'b', file_name: 'https://cdn.example/b.png', url: '' }] }
+        : { status: 0, results: [{ id: 5, main_title: '新泊位开放', file_name: 'n.png', url: '/n.html' }] },
+    )
+    d.server.on('GET', VEHICLES, { status: 1, detail: '服务器出错' })
+    app = await open(d)
+    expect(d.server.requests(NEWS).map((r) => r.data)).toEqual([
+      { is_active: 1, type: 'cover_page' },
+      { is_active: 1, type: 'news_page' },
+    ])
+    expect(app.text()).toContain('新泊位开放')
+    const covers = [...app.screen().querySelectorAll<HTMLImageElement>('.home__cover')].map((i) => i.getAttribute('src'))
+    expect(covers).toEqual(['/quorvex/media/appnews/a.png', 'https://cdn.example/b.png'])
+    expect(d.toasts.map((t) => t.title)).toContain('服务器出错')
+    // news list loads on "更多"
+    await app.tap('更多')
+    expect(app.path()).toBe('pages/index/news-list')
+  })
+
+  it('shows 暂无消息 and no carousel without items', async () => {
+    app = await open(device())
+    expect(app.text()).toContain('暂无消息')
+    expect(app.screen().querySelector('.home__covers')).toBeNull()
+  })
+})
+
+describe('home helpers', () => {
+  it.each([
+    ['京AB1C23', '京A•B1C23'],
+    ['闽AD12345', '闽A•D12345'],
+    ['', ''],
+  ])('%s displays as %s', (plate, shown) => {
+    expect(plateDisplay(plate)).toBe(shown)
+  })
+
+  it('resolves news pictures', () => {
+    expect(newsPicture('http://x/y.png')).toBe('http://x/y.png')
+    expect(newsPicture('a.png')).toBe('/quorvex/media/appnews/a.png')
+  })
+})

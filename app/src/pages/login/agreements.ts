@@ -1,0 +1,9 @@
+// The two documents every sign-in screen links to, opened in the document viewer.
+import { pageUrl, push } from '@/platform'
+
+export const SERVICE_AGREEMENT = { url: 'service_agreement', title: '用户服务协议' }
+export const PRIVACY_POLICY = { url: 'privacy_policy', title: '隐私政策协议' }
+
+export function openAgreement(doc: { url: string; title: string }): void {
+  push(pageUrl('/pages/public_jump', doc))
+}

@@ -1,0 +1,31 @@
+// The stored user record as the tab and vehicle screens read it.
+import { platform } from '@/platform'
+import { IMG_URL, static_url } from '@/config'
+import type { UserRecord } from '@/common/api/types'
+
+/** the signed-in driver's record, or null when none is stored (or it cannot be read) */
+export function storedUser(): Partial<UserRecord> | null {
+  let value: unknown = platform.store.get('userInfo')
+  if (typeof value === 'string') {
+    if (value === '') return null
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' ? (value as Partial<UserRecord>) : null
+}
+
+/** 13800138000 reads 138****8000; anything but eleven digits is shown as it is */
+export function maskPhone(phone: unknown): string {
+  const text = typeof phone === 'string' ? phone : phone === undefined || phone === null ? '' : String(phone)
+  return /^\d{11}$/.test(text) ? text.slice(0, 3) + '****' + text.slice(7) : text
+}
+
+/** no picture ("0" or empty) shows the app logo; a full address stays; else a media path */
+export function avatarUrl(avatar: unknown): string {
+  const text = typeof avatar === 'string' ? avatar : ''
+  if (text === '' || text === '0') return static_url + 'images/logo.png'
+  return text.includes('http') ? text : IMG_URL + text
+}

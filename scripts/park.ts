@@ -1,0 +1,81 @@
+// Developer tool: make a vehicle enter or leave a lot, so that a demo has a bill to pay.
+//   npm run park -- enter <plate> <lot> [--ago <minutes>] [--data <folder>]
+//   npm run park -- leave <plate> [--data <folder>]
+//   npm run park -- lots [--data <folder>]
+// <lot> is a lot's code, id or exact name. The data folder defaults to $VELMORA_DATA, then ./data.
+import path from 'node:path'
+import { openDb } from '../server/src/db'
+import {
+  chargingRuleText,
+  enterLot,
+  findLot,
+  formatTime,
+  getLot,
+  leaveLot,
+  listLots,
+  owedFen,
+  StayError,
+} from '../server/src/parking/stays'
+
+const USAGE = `用法：
+  npm run park -- enter <车牌> <停车场编号|名称|id> [--ago <分钟>] [--data <数据目录>]
+  npm run park -- leave <车牌> [--data <数据目录>]
+  npm run park -- lots [--data <数据目录>]`
+
+function fail(message: string): never {
+  process.stderr.write(message + '\n')
+  process.exit(1)
+}
+
+function parse(argv: string[]) {
+  const words: string[] = []
+  const flags = new Map<string, string>()
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=')
+      const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq)
+      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1)
+      if (!['data', 'ago'].includes(name)) fail(`无法识别的参数：--${name}\n${USAGE}`)
+      if (value === undefined || value === '') fail(`参数 --${name} 缺少取值`)
+      flags.set(name, value)
+    } else words.push(arg)
+  }
+  return { words, flags }
+}
+
+const { words, flags } = parse(process.argv.slice(2))
+const [command, plate, lotKey] = words
+const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+if (!command || !['enter', 'leave', 'lots'].includes(command)) fail(USAGE)
+const db = openDb(dataDir)
+try {
+  const now = Date.now()
+  if (command === 'lots') {
+    for (const lot of listLots(db)) {
+      process.stdout.write(`${lot.code}\t${lot.id}\t${lot.name}\t${lot.lot_type}\t${chargingRuleText(lot)}\n`)
+    }
+  } else if (command === 'enter') {
+    if (!plate || !lotKey) fail(USAGE)
+    const lot = findLot(db, lotKey) ?? fail(`没有该停车场：${lotKey}（npm run park -- lots 列出全部）`)
+    const ago = flags.has('ago') ? Number(flags.get('ago')) : 0
+    if (!Number.isInteger(ago) || ago < 0) fail('--ago 需为非负整数（分钟）')
+    const stay = enterLot(db, plate, lot, now - ago * 60_000, ['parking/entry_demo.png'])
+    process.stdout.write(`${stay.plate_number} ${formatTime(stay.in_at)} 驶入 ${lot.name}（入场编号 ${stay.inid}）\n`)
+  } else {
+    if (!plate) fail(USAGE)
+    const stay = leaveLot(db, plate, now, ['parking/exit_demo.png']) ?? fail(`${plate} 不在任何停车场内`)
+    const lot = getLot(db, stay.lot_id)!
+    const owed = owedFen(stay, lot, now)
+    process.stdout.write(
+      `${stay.plate_number} ${formatTime(stay.out_at!)} 驶离 ${lot.name}，` + (owed > 0 ? `待缴 ￥${yuan(owed)}\n` : '无需缴费\n'),
+    )
+  }
+} catch (err) {
+  if (err instanceof StayError) fail(err.message)
+  throw err
+} finally {
+  db.close()
+}

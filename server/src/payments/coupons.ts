@@ -1,0 +1,168 @@
+// The coupons drivers hold and what one takes off a parking bill. All arithmetic is in
+// whole fen; the app's records carry yuan, tenths and minutes, converted only at the edge.
+import type { Coupon } from '../../../app/src/common/api/types'
+import type { Db } from '../db'
+import { formatTime, owedFen, priceStay, stayMinutes, type Lot, type Stay } from '../parking/stays'
+
+export interface CouponRow {
+  id: number
+  account_id: number
+  coupon_type: 0 | 1 | 2 | 3
+  /** type 1: fen off; type 2: percent of the fee still paid; type 3: minutes */
+  value: number
+  condition_fen: number
+  usemode: number
+  status: number
+  service_condition: string
+  campaign: string
+  memo: string
+  instruction: string
+  valid_until: number
+  used_at: number | null
+  created_at: number
+}
+
+export const CouponStatus = { unused: 0, used: 1, withdrawn: 2, hidden: 8 } as const
+
+export const CouponRefusal = {
+  notFound: 40027,
+  notForLot: 41002,
+  expired: 41003,
+  used: 41004,
+  conditionNotMet: 41011,
+} as const
+
+export interface NewCoupon {
+  coupon_type: 0 | 1 | 2 | 3
+  value?: number
+  condition_fen?: number
+  usemode?: number
+  status?: number
+  service_condition?: string
+  campaign?: string
+  memo?: string
+  instruction?: string
+  valid_until: number
+  /** lot ids the coupon is limited to; none: every lot */
+  lots?: number[]
+}
+
+export function addCoupon(db: Db, accountId: number, c: NewCoupon, now: number = Date.now()): CouponRow {
+  const info = db
+    .prepare(
+      `INSERT INTO coupons (account_id, coupon_type, value, condition_fen, usemode, status, service_condition,
+         campaign, memo, instruction, valid_until, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      accountId,
+      c.coupon_type,
+      c.value ?? 0,
+      c.condition_fen ?? 0,
+      c.usemode ?? 0,
+      c.status ?? CouponStatus.unused,
+      c.service_condition ?? '',
+      c.campaign ?? '',
+      c.memo ?? '',
+      c.instruction ?? '',
+      c.valid_until,
+      now,
+    )
+  const id = Number(info.lastInsertRowid)
+  const scope = db.prepare('INSERT INTO coupon_lots (coupon_id, lot_id) VALUES (?, ?)')
+  for (const lot of c.lots ?? []) scope.run(id, lot)
+  return getCoupon(db, accountId, id)!
+}
+
+/** one of the driver's own coupons; another driver's coupon is as good as none */
+export function getCoupon(db: Db, accountId: number, id: number): CouponRow | undefined {
+  return db.prepare('SELECT * FROM coupons WHERE id = ? AND account_id = ?').get(id, accountId) as CouponRow | undefined
+}
+
+function lotsOf(db: Db, couponId: number): number[] {
+  return (db.prepare('SELECT lot_id FROM coupon_lots WHERE coupon_id = ?').all(couponId) as { lot_id: number }[]).map((r) => r.lot_id)
+}
+
+/** the coupons of one tab of "my coupons": 0 not yet used, 1 used, 2 expired */
+export function heldCoupons(db: Db, accountId: number, tab: number, now: number): CouponRow[] {
+  const where =
+    tab === 1
+      ? 'status = 1'
+      : tab === 2
+        ? '(status = 2 OR (status = 0 AND valid_until < @now))'
+        : 'status = 0 AND valid_until >= @now'
+  return db
+    .prepare(
+      `SELECT * FROM coupons WHERE account_id = @account AND ${where}
+       ORDER BY (coupon_type IN (1, 2) AND usemode = 1) DESC, valid_until, id`,
+    )
+    .all({ account: accountId, now }) as CouponRow[]
+}
+
+export type Charge =
+  | { status: 0; fee_fen: number; left_fen: number; minutes: number }
+  | { status: (typeof CouponRefusal)[keyof typeof CouponRefusal] }
+
+/**
+ * What the coupon takes off what the stay owes now. Sum and rate coupons ask for a least
+ * amount owed; a time coupon prices the stay as if it had been that much shorter.
+ */
+export function couponCharge(db: Db, c: CouponRow, stay: Stay, lot: Lot, now: number): Charge {
+  if (c.status === CouponStatus.used) return { status: CouponRefusal.used }
+  if (c.status !== CouponStatus.unused || c.valid_until < now) return { status: CouponRefusal.expired }
+  const scope = lotsOf(db, c.id)
+  if (scope.length > 0 && !scope.includes(lot.id)) return { status: CouponRefusal.notForLot }
+  const owed = owedFen(stay, lot, now)
+  if (owed <= 0) return { status: CouponRefusal.conditionNotMet }
+  if ((c.coupon_type === 1 || c.coupon_type === 2) && owed < c.condition_fen) return { status: CouponRefusal.conditionNotMet }
+
+  let left: number
+  let minutes = 0
+  switch (c.coupon_type) {
+    case 0:
+      left = 0
+      break
+    case 1:
+      left = Math.max(0, owed - c.value)
+      break
+    case 2:
+      left = Math.min(owed, Math.round((owed * c.value) / 100))
+      break
+    default: {
+      const stayed = stayMinutes(stay, now)
+      minutes = Math.min(c.value, stayed)
+      const shorter = { in_at: stay.in_at, out_at: stay.in_at + (stayed - minutes) * 60_000 }
+      left = Math.min(owed, Math.max(0, priceStay(shorter, lot, shorter.out_at) - stay.paid_fen))
+    }
+  }
+  return { status: 0, fee_fen: owed - left, left_fen: left, minutes }
+}
+
+/** the coupon as the app reads it: yuan for sums, tenths for rates, minutes for time */
+export function couponRecord(c: CouponRow, now: number): Coupon {
+  const discount = c.coupon_type === 1 ? c.value / 100 : c.coupon_type === 2 ? c.value / 10 : c.coupon_type === 3 ? c.value : 0
+  const expired = c.status === CouponStatus.unused && c.valid_until < now
+  return {
+    id: c.id,
+    coupon_type: c.coupon_type,
+    discount,
+    condition: c.condition_fen / 100,
+    usemode: c.usemode,
+    status: expired ? CouponStatus.withdrawn : c.status,
+    service_condition: c.service_condition,
+    campaign: c.campaign,
+    coupon_valid_endtime: formatTime(c.valid_until),
+    updatedtime: c.used_at === null ? '' : formatTime(c.used_at),
+    memo: c.memo,
+    instruction: c.instruction,
+  }
+}
+
+/** spends the coupon; false when it was spent meanwhile */
+export function useCoupon(db: Db, accountId: number, couponId: number, now: number): boolean {
+  return (
+    db
+      .prepare('UPDATE coupons SET status = 1, used_at = ? WHERE id = ? AND account_id = ? AND status = 0 AND valid_until >= ?')
+      .run(now, couponId, accountId, now).changes === 1
+  )
+}

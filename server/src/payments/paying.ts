@@ -1,0 +1,363 @@
+// The paying request: the server prices every payment from the references the app sends,
+// and settles each payment exactly once. What is being paid for is a service (a parking
+// fee now; parking cards and wallet recharges register theirs the same way); how it is
+// paid is the channel: the wallet and coupons settle at once, the payment apps through a
+// pending payment that the sandbox provider later reports paid.
+import { randomBytes, randomInt } from 'node:crypto'
+import type { PayType, ServiceType, ThirdData } from '../../../app/src/common/api/types'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { fail, ok, Status, type Envelope } from '../envelope'
+import { verifySecret } from '../passwords'
+import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
+import { couponCharge, getCoupon, useCoupon } from './coupons'
+import { signAlipay, signWechat } from './sandbox'
+
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail?: string,
+  ) {
+    super(detail ?? String(status))
+  }
+}
+
+export const PayStatus = {
+  wrongPassword: 20006,
+  noPassword: 20007,
+  channelNotSupported: 30002,
+  serviceNotSupported: 30003,
+  balanceTooLow: 30005,
+  noBill: 30006,
+  alreadyPaid: 30008,
+  nothingOwed: 30009,
+  refreshBill: 30014,
+  conditionNotMet: 41011,
+  couponUsed: 41004,
+} as const
+
+export interface PayContext {
+  db: Db
+  accountId: number
+  now: number
+}
+
+/** what a service makes of a paying body: the price and what the payment is for */
+export interface Priced {
+  /** what is paid for, for the service to find again when settling */
+  ref: string
+  /** the order's description, shown by the payment app */
+  subject: string
+  /** the price before any coupon */
+  total_fen: number
+  coupon?: { id: number; fee_fen: number }
+  /** the text of the wallet's balance change when the wallet pays */
+  change_type: string
+  detail?: Record<string, unknown>
+}
+
+export interface PaymentRow {
+  id: number
+  out_trade_no: string
+  account_id: number
+  servicetype: ServiceType
+  paytype: PayType
+  ref: string
+  subject: string
+  detail: string
+  total_fen: number
+  coupon_id: number | null
+  coupon_fee_fen: number
+  netreceipts_fen: number
+  prepay_id: string | null
+  status: 'pending' | 'paid' | 'refused'
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PayingService {
+  channels: readonly PayType[]
+  /** prices the body; throws a Refusal */
+  price(ctx: PayContext, body: Record<string, unknown>): Priced
+  /**
+   * Runs inside the transaction that settles a payment: refuses (throws) when what was
+   * priced no longer stands, else books what the payment paid for.
+   */
+  settle(ctx: PayContext, payment: PaymentRow): void
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+// ---- the parking fee ----
+
+const parking: PayingService = {
+  channels: ['vumopay', 'wechatpay', 'alipay', 'coupon_pay'],
+
+  price({ db, accountId, now }, body) {
+    const orderNo = text(body.order_no)
+    if (orderNo === '') throw new Refusal(Status.missingParameter)
+    const stay = findStayByOrderNo(db, orderNo)
+    if (!stay) throw new Refusal(PayStatus.noBill)
+    const lot = getLot(db, stay.lot_id)!
+    const owed = owedFen(stay, lot, now)
+    if (owed === 0) throw new Refusal(stay.paid_fen > 0 ? PayStatus.alreadyPaid : PayStatus.nothingOwed)
+
+    // the wallet and coupon bodies name the duration the driver was shown: he pays that
+    // price or is asked to look again, never a price he has not seen
+    if (body.charged_duration !== undefined && body.charged_duration !== null && body.charged_duration !== '') {
+      const seen = Number(body.charged_duration)
+      if (!Number.isInteger(seen) || seen < 0) throw new Refusal(Status.badParameter)
+      const seenStay = { in_at: stay.in_at, out_at: stay.in_at + seen * 60_000 }
+      if (Math.max(0, priceStay(seenStay, lot, seenStay.out_at) - stay.paid_fen) !== owed) throw new Refusal(PayStatus.refreshBill)
+    }
+
+    let coupon: Priced['coupon']
+    if (body.couponid !== undefined && body.couponid !== null && body.couponid !== '') {
+      const id = Number(body.couponid)
+      const row = Number.isSafeInteger(id) ? getCoupon(db, accountId, id) : undefined
+      if (!row) throw new Refusal(40027)
+      const charge = couponCharge(db, row, stay, lot, now)
+      if (charge.status !== 0) throw new Refusal(charge.status)
+      coupon = { id: row.id, fee_fen: charge.fee_fen }
+    }
+    return {
+      ref: stay.order_no,
+      subject: `停车费 ${stay.plate_number} ${lot.name}`,
+      total_fen: owed,
+      coupon,
+      change_type: '停车缴费',
+      detail: {
+        plate_number: stay.plate_number,
+        parking_lot: lot.name,
+        parking_time: formatTime(stay.in_at),
+        charged_duration: stayMinutes(stay, now),
+      },
+    }
+  },
+
+  settle({ db, now }, payment) {
+    const stay = findStayByOrderNo(db, payment.ref)
+    if (!stay) throw new Refusal(PayStatus.noBill)
+    const owed = owedFen(stay, getLot(db, stay.lot_id)!, now)
+    // paid meanwhile (another channel, another driver): nothing more is taken
+    if (owed === 0) throw new Refusal(PayStatus.alreadyPaid)
+    if (owed < payment.total_fen) throw new Refusal(PayStatus.refreshBill)
+    markStayPaid(db, stay.id, payment.total_fen, now)
+  },
+}
+
+/** the services by `servicetype`; parking cards and recharges add theirs here */
+export const services: Partial<Record<ServiceType, PayingService>> = { parkingpay: parking }
+
+export function registerService(servicetype: ServiceType, service: PayingService): void {
+  services[servicetype] = service
+}
+
+// ---- records ----
+
+function tradeNo(now: number): string {
+  return 'VP' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0')
+}
+
+function insertPayment(
+  db: Db,
+  p: Omit<PaymentRow, 'id' | 'detail' | 'paid_at'> & { detail?: Record<string, unknown>; paid_at: number | null },
+): PaymentRow {
+  const info = db
+    .prepare(
+      `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, detail, total_fen,
+         coupon_id, coupon_fee_fen, netreceipts_fen, prepay_id, status, created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.out_trade_no,
+      p.account_id,
+      p.servicetype,
+      p.paytype,
+      p.ref,
+      p.subject,
+      JSON.stringify(p.detail ?? {}),
+      p.total_fen,
+      p.coupon_id,
+      p.coupon_fee_fen,
+      p.netreceipts_fen,
+      p.prepay_id,
+      p.status,
+      p.created_at,
+      p.paid_at,
+    )
+  return getPayment(db, Number(info.lastInsertRowid))!
+}
+
+export function getPayment(db: Db, id: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+}
+
+export function findPayment(db: Db, by: { out_trade_no?: string; prepay_id?: string }): PaymentRow | undefined {
+  if (by.prepay_id) return db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepay_id) as PaymentRow | undefined
+  if (by.out_trade_no) return db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.out_trade_no) as PaymentRow | undefined
+  return undefined
+}
+
+/** a signed change of the wallet, recorded with the balance after it; false when too low */
+export function changeBalance(db: Db, accountId: number, fen: number, changeType: string, paymentId: number | null, now: number): boolean {
+  const moved = db
+    .prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0')
+    .run(fen, accountId, fen).changes
+  if (moved !== 1) return false
+  const { balance_fen } = db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(accountId) as { balance_fen: number }
+  db.prepare(
+    `INSERT INTO balance_changes (account_id, payment_id, change_type, change_fen, after_fen, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(accountId, paymentId, changeType, fen, balance_fen, now)
+  return true
+}
+
+// ---- settling ----
+
+/** books a payment and what it pays for in one transaction; nothing is kept when one part refuses */
+function settleNow(ctx: PayContext, service: PayingService, servicetype: ServiceType, paytype: PayType, priced: Priced): PaymentRow {
+  const couponFee = priced.coupon?.fee_fen ?? 0
+  const net = priced.total_fen - couponFee
+  return ctx.db.transaction(() => {
+    const payment = insertPayment(ctx.db, {
+      out_trade_no: tradeNo(ctx.now),
+      account_id: ctx.accountId,
+      servicetype,
+      paytype,
+      ref: priced.ref,
+      subject: priced.subject,
+      detail: priced.detail,
+      total_fen: priced.total_fen,
+      coupon_id: priced.coupon?.id ?? null,
+      coupon_fee_fen: couponFee,
+      netreceipts_fen: net,
+      prepay_id: null,
+      status: 'paid',
+      created_at: ctx.now,
+      paid_at: ctx.now,
+    })
+    if (priced.coupon && !useCoupon(ctx.db, ctx.accountId, priced.coupon.id, ctx.now)) throw new Refusal(PayStatus.couponUsed)
+    if (paytype === 'vumopay' && net > 0 && !changeBalance(ctx.db, ctx.accountId, -net, priced.change_type, payment.id, ctx.now)) {
+      throw new Refusal(PayStatus.balanceTooLow)
+    }
+    service.settle(ctx, payment)
+    return payment
+  })()
+}
+
+/**
+ * The sandbox provider reports a pending payment paid. Paid once only: a second report
+ * of the same payment changes nothing, and a payment whose order was settled otherwise
+ * meanwhile is refused, so that no order is ever paid twice.
+ */
+export function settlePending(db: Db, paymentId: number, now: number): Envelope {
+  const refused = (status: number, detail?: string) => {
+    db.prepare("UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'").run(paymentId)
+    return fail(status, detail)
+  }
+  try {
+    return db.transaction(() => {
+      const p = getPayment(db, paymentId)
+      if (!p) return fail(PayStatus.noBill)
+      if (p.status === 'paid') return ok({})
+      if (p.status === 'refused') throw new Refusal(PayStatus.refreshBill, '该支付已失效，请重新发起支付')
+      const service = services[p.servicetype]
+      if (!service) throw new Refusal(PayStatus.serviceNotSupported)
+      const ctx = { db, accountId: p.account_id, now }
+      if (p.coupon_id !== null && !useCoupon(db, p.account_id, p.coupon_id, now)) throw new Refusal(PayStatus.couponUsed)
+      service.settle(ctx, p)
+      db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+      return ok({})
+    })()
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err.status, err.detail)
+    throw err
+  }
+}
+
+/** standard Base64 of exactly six digits, or null */
+export function decodePayPassword(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9+/]{8}$/.test(value)) return null
+  const digits = Buffer.from(value, 'base64').toString('latin1')
+  return /^\d{6}$/.test(digits) ? digits : null
+}
+
+const APP_CHANNELS: readonly PayType[] = ['wechatpay', 'alipay']
+// the app sends its own ids; these stand in when it has none stored
+const DEFAULT_WX_APPID = 'wx5a3c9e1f7b2d4068'
+const DEFAULT_ALI_APPID = '2021004119650321'
+
+/** POST /v0.1/billing/paying/ for the signed-in driver */
+export async function paying(db: Db, config: Config, accountId: number, body: Record<string, unknown>): Promise<Envelope> {
+  const servicetype = text(body.servicetype) as ServiceType
+  const service = Object.hasOwn(services, servicetype) ? services[servicetype] : undefined
+  if (!service) return fail(PayStatus.serviceNotSupported)
+  const paytype = text(body.paytype) as PayType
+  if (!service.channels.includes(paytype)) return fail(PayStatus.channelNotSupported)
+
+  const price = () => service.price({ db, accountId, now: Date.now() }, body)
+  try {
+    let priced = price()
+    const net = () => priced.total_fen - (priced.coupon?.fee_fen ?? 0)
+
+    if (paytype === 'vumopay') {
+      const row = db.prepare('SELECT pay_password_hash FROM accounts WHERE id = ?').get(accountId) as
+        | { pay_password_hash: string | null }
+        | undefined
+      if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
+      const digits = decodePayPassword(body.paypasswd)
+      if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) return fail(PayStatus.wrongPassword)
+      // the check took a while: price again, so that what is booked is what is owed now
+      priced = price()
+      settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
+      return ok({})
+    }
+
+    if (paytype === 'coupon_pay') {
+      if (!priced.coupon) return fail(Status.missingParameter)
+      if (net() !== 0) return fail(PayStatus.conditionNotMet, '优惠券不够支付订单金额，请选择支付方式')
+      settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
+      return ok({})
+    }
+
+    if (APP_CHANNELS.includes(paytype)) {
+      if (net() <= 0) return fail(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
+      const now = Date.now()
+      const wx = paytype === 'wechatpay'
+      const payment = insertPayment(db, {
+        out_trade_no: tradeNo(now),
+        account_id: accountId,
+        servicetype,
+        paytype,
+        ref: priced.ref,
+        subject: priced.subject,
+        detail: priced.detail,
+        total_fen: priced.total_fen,
+        coupon_id: priced.coupon?.id ?? null,
+        coupon_fee_fen: priced.coupon?.fee_fen ?? 0,
+        netreceipts_fen: net(),
+        prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
+        status: 'pending',
+        created_at: now,
+        paid_at: null,
+      })
+      const third_data: ThirdData = wx
+        ? signWechat(config.sandboxKey, { appid: text(body.appid) || DEFAULT_WX_APPID, prepayid: payment.prepay_id!, now })
+        : {
+            signed_string: signAlipay(config.sandboxKey, {
+              app_id: text(body.app_id) || DEFAULT_ALI_APPID,
+              out_trade_no: payment.out_trade_no,
+              total_fen: payment.netreceipts_fen,
+              subject: payment.subject,
+              now,
+            }),
+          }
+      return ok({ third_data })
+    }
+    return fail(PayStatus.channelNotSupported)
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.status, err.detail)
+    throw err
+  }
+}

@@ -1,0 +1,95 @@
+// The sandbox payment provider's signed orders. They have the shape the payment apps take
+// (WeChat Pay's seven fields, Alipay's signed order text) and are signed with the sandbox
+// key, so that the sandbox can tell its own orders from anything else it is handed.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { WechatOrder } from '../../../app/src/common/api/types'
+
+/** the sandbox merchant number; it identifies, it opens nothing */
+export const SANDBOX_PARTNER_ID = '1900000109'
+export const SIGN_TYPE = 'HMAC-SHA256'
+
+function mac(key: Buffer, text: string): Buffer {
+  return createHmac('sha256', key).update(text, 'utf8').digest()
+}
+
+function sameMac(expected: Buffer, given: Buffer): boolean {
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** "k=v&…" over every field but the signature, in key order */
+function signingText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+export function signWechat(key: Buffer, order: { appid: string; prepayid: string; now: number }): WechatOrder {
+  const fields = {
+    appid: order.appid,
+    noncestr: randomBytes(16).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: SANDBOX_PARTNER_ID,
+    prepayid: order.prepayid,
+    timestamp: String(Math.floor(order.now / 1000)),
+  }
+  return { ...fields, sign: mac(key, signingText(fields)).toString('hex').toUpperCase() }
+}
+
+/** the prepay id of a WeChat order the sandbox signed, or null */
+export function verifyWechat(key: Buffer, order: unknown): string | null {
+  if (!order || typeof order !== 'object') return null
+  const o = order as Record<string, unknown>
+  const names = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+  if (!names.every((n) => typeof o[n] === 'string')) return null
+  const fields = Object.fromEntries(names.map((n) => [n, o[n] as string]))
+  if (!/^[0-9A-F]{64}$/.test(fields.sign)) return null
+  return sameMac(mac(key, signingText(fields)), Buffer.from(fields.sign, 'hex')) ? fields.prepayid : null
+}
+
+export interface AlipayOrder {
+  app_id: string
+  out_trade_no: string
+  total_fen: number
+  subject: string
+  now: number
+}
+
+export function signAlipay(key: Buffer, order: AlipayOrder): string {
+  const fields: Record<string, string> = {
+    app_id: order.app_id,
+    biz_content: JSON.stringify({
+      out_trade_no: order.out_trade_no,
+      total_amount: (order.total_fen / 100).toFixed(2),
+      subject: order.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: SIGN_TYPE,
+    timestamp: new Date(order.now).toISOString(),
+    version: '1.0',
+  }
+  fields.sign = mac(key, signingText(fields)).toString('base64')
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
+    .join('&')
+}
+
+/** the merchant order number of an Alipay order text the sandbox signed, or null */
+export function verifyAlipay(key: Buffer, text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > 4096) return null
+  const fields: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(text.replace(/\+/g, '%2B'))) fields[k] = v
+  const sign = fields.sign
+  if (!sign || fields.sign_type !== SIGN_TYPE) return null
+  if (!sameMac(mac(key, signingText(fields)), Buffer.from(sign, 'base64'))) return null
+  try {
+    const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown }
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : null
+  } catch {
+    return null
+  }
+}

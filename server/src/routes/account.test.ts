@@ -1,0 +1,246 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loginCredential } from '../../../app/src/common/api/credential'
+import { buildApp } from '../app'
+import type { Config } from '../config'
+import { MAX_PASSWORD_FAILURES } from '../account/repo'
+import { verifySecret } from '../passwords'
+import { testConfig } from '../testkit'
+
+let app: FastifyInstance
+const printed: string[] = []
+
+beforeEach(() => {
+  printed.length = 0
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    printed.push(String(chunk))
+    return true
+  })
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await app?.close()
+})
+
+async function start(config: Config = testConfig({ demo: true })) {
+  app = buildApp(config)
+  await app.ready()
+  return app
+}
+
+const DEMO = '13800138000'
+const NEW = '13912345678'
+
+async function sendCode(phone: string) {
+  return (await app.inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: phone } })).json()
+}
+/** a code sent to the phone, as the demo's SMS route shows it */
+async function code(phone: string): Promise<string> {
+  expect((await sendCode(phone)).status).toBe(0)
+  return (await app.inject({ url: '/quorvex/demo/sms/', query: { phone } })).json().code
+}
+function login(phone: string, secret: string, mode: 'code' | '' = '') {
+  return app.inject({
+    url: '/quorvex/v0.1/account/login_app/',
+    query: { mode, source: 'app' },
+    headers: { authorization: 'Basic ' + loginCredential(phone, secret) },
+  })
+}
+function me(token: string) {
+  return app.inject({ url: '/quorvex/v0.1/user/user/', headers: { authorization: 'JWT ' + token } })
+}
+
+describe('login by password', () => {
+  it('signs the demo driver in with a token and the two upload headers', async () => {
+    await start()
+    const reply = await login(DEMO, 'velmora123')
+    const body = reply.json()
+    expect(body).toMatchObject({ status: 0, msg: '', detail: '' })
+    expect(reply.headers.rspcsftoken).toMatch(/^[0-9a-f]{64}$/)
+    expect(reply.headers.rspsessionid).toMatch(/^[0-9a-f]{64}$/)
+    expect((await me(body.token)).json()).toMatchObject({ status: 0, phone_number: DEMO, yc_coupon: 0 })
+  })
+
+  it.each([
+    ['a wrong password', DEMO, 'wrong1', 20009],
+    ['an unknown phone', NEW, 'velmora123', 20011],
+  ])('refuses %s with an empty token', async (_name, phone, secret, status) => {
+    await start()
+    const body = (await login(phone, secret)).json()
+    expect(body).toMatchObject({ status, token: '' })
+    expect(body.detail).not.toBe('')
+  })
+
+  it('refuses a credential it cannot read', async () => {
+    await start()
+    const reply = await app.inject({ url: '/quorvex/v0.1/account/login_app/', headers: { authorization: 'Basic abc' } })
+    expect(reply.json()).toMatchObject({ status: 10001, token: '' })
+  })
+
+  it('locks the phone after repeated wrong passwords, even for the right one', async () => {
+    await start()
+    for (let i = 0; i < MAX_PASSWORD_FAILURES; i++) expect((await login(DEMO, 'wrong1')).json().status).toBe(20009)
+    const locked = (await login(DEMO, 'velmora123')).json()
+    expect(locked.status).toBe(10006)
+    expect(locked.msg).toContain('密码错误次数过多')
+    // the code login still works, and a password reset lifts the lock
+    expect((await login(DEMO, await code(DEMO), 'code')).json().status).toBe(0)
+  })
+})
+
+describe('SMS codes and code login', () => {
+  it('prints the code in demo mode, one per minute per phone', async () => {
+    await start()
+    const sent = await code(DEMO)
+    expect(printed.join('')).toContain(`${DEMO} 的验证码 ${sent}`)
+    expect(await sendCode(DEMO)).toMatchObject({ status: 10004, detail: '获取验证码次数过于频繁' })
+    expect((await sendCode('12345')).status).toBe(10001)
+  })
+
+  it('never shows a code outside demo mode', async () => {
+    await start(testConfig())
+    expect((await sendCode(DEMO)).status).toBe(0)
+    expect(printed.join('')).not.toMatch(/\d{6}/)
+    expect((await app.inject({ url: '/quorvex/demo/sms/', query: { phone: DEMO } })).statusCode).toBe(404)
+  })
+
+  it('signs in with the code once; wrong and used codes are refused', async () => {
+    await start()
+    const sent = await code(DEMO)
+    const wrong = sent === '000000' ? '111111' : '000000'
+    expect((await login(DEMO, wrong, 'code')).json().status).toBe(20001)
+    expect((await login(DEMO, sent, 'code')).json()).toMatchObject({ status: 0 })
+    expect((await login(DEMO, sent, 'code')).json().status).toBe(20001)
+  })
+
+  it('expires codes after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await start()
+      const sent = await code(DEMO)
+      vi.setSystemTime(Date.now() + 5 * 60_000 + 1)
+      expect((await login(DEMO, sent, 'code')).json().status).toBe(20000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('code login of an unregistered phone is refused', async () => {
+    await start()
+    expect((await login(NEW, await code(NEW), 'code')).json().status).toBe(20011)
+  })
+})
+
+describe('registration', () => {
+  it('creates the account from code + password, which then signs in by password', async () => {
+    await start()
+    const reply = await login(NEW, (await code(NEW)) + 'abc123', 'code')
+    const body = reply.json()
+    expect(body.status).toBe(0)
+    expect(reply.headers.rspsessionid).toBeTruthy()
+    expect((await me(body.token)).json()).toMatchObject({ phone_number: NEW, nick_name: '车主5678', avatar: '0' })
+    expect((await login(NEW, 'abc123')).json().status).toBe(0)
+    const row = app.db.prepare('SELECT password_hash FROM accounts WHERE phone = ?').get(NEW) as { password_hash: string }
+    expect(row.password_hash).not.toContain('abc123')
+  })
+
+  it.each([
+    ['an existing phone', DEMO, 'abc123', 20003],
+    ['a password without letters', NEW, '123456', 10001],
+    ['a password too long', NEW, 'abc1234567890', 10001],
+  ])('refuses %s and keeps the code', async (_name, phone, password, status) => {
+    await start()
+    const sent = await code(phone)
+    expect((await login(phone, sent + password, 'code')).json().status).toBe(status)
+    expect(app.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(phone)).toEqual({ n: phone === DEMO ? 1 : 0 })
+    // the code was not spent on the refusal
+    if (phone === NEW) expect((await login(phone, sent + 'abc123', 'code')).json().status).toBe(0)
+  })
+
+  it('refuses a wrong code without creating the account', async () => {
+    await start()
+    const sent = await code(NEW)
+    const wrong = sent === '000000' ? '111111' : '000000'
+    expect((await login(NEW, wrong + 'abc123', 'code')).json().status).toBe(20001)
+    expect(app.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(NEW)).toEqual({ n: 0 })
+  })
+})
+
+describe('passwords', () => {
+  async function token(phone = DEMO, password = 'velmora123') {
+    return (await login(phone, password)).json().token as string
+  }
+
+  it('resets the login password with a code, and lifts the lock', async () => {
+    await start()
+    for (let i = 0; i < MAX_PASSWORD_FAILURES; i++) await login(DEMO, 'wrong1')
+    const reset = (body: object) => app.inject({ method: 'POST', url: '/quorvex/v0.1/account/loginpasswd/', payload: body })
+    const sent = await code(DEMO)
+    expect((await reset({ phone_number: DEMO, password: '12345', verification_code: sent })).json().status).toBe(10001)
+    expect((await reset({ phone_number: NEW, password: '654321', verification_code: sent })).json().status).toBe(20004)
+    expect((await reset({ phone_number: DEMO, password: '654321', verification_code: sent })).json().status).toBe(0)
+    expect((await login(DEMO, '654321')).json().status).toBe(0)
+    expect((await login(DEMO, 'velmora123')).json().status).toBe(20009)
+  })
+
+  it('sets the payment password from Base64 digits, stored as a hash', async () => {
+    await start()
+    const t = await token()
+    const set = (password: string, verification_code: string, auth = t) =>
+      app.inject({
+        method: 'POST',
+        url: '/quorvex/v0.1/account/payment_password/',
+        headers: { authorization: 'JWT ' + auth },
+        payload: { password, verification_code },
+      })
+    const sent = await code(DEMO)
+    expect((await set(Buffer.from('12345a').toString('base64'), sent)).json().status).toBe(10001)
+    expect((await set('123456', sent)).json().status).toBe(10001)
+    expect((await set(Buffer.from('246810').toString('base64'), '000000' === sent ? '111111' : '000000')).json().status).toBe(20001)
+    expect((await set(Buffer.from('246810').toString('base64'), sent)).json().status).toBe(0)
+    const row = app.db.prepare('SELECT pay_password_hash FROM accounts WHERE phone = ?').get(DEMO) as { pay_password_hash: string }
+    expect(await verifySecret('246810', row.pay_password_hash)).toBe(true)
+    expect((await set(Buffer.from('246810').toString('base64'), sent, 'bad')).json().status).toBe(10005)
+  })
+})
+
+describe('one driver, one record', () => {
+  it('a token reads and changes only its own account; deletion ends it', async () => {
+    await start()
+    const demoToken = (await login(DEMO, 'velmora123')).json().token
+    const newToken = (await login(NEW, (await code(NEW)) + 'abc123', 'code')).json().token
+    const rename = await app.inject({
+      method: 'PUT',
+      url: '/quorvex/v0.1/user/user/?nickname=' + encodeURIComponent('新名字'),
+      headers: { authorization: 'JWT ' + newToken },
+    })
+    expect(rename.json().status).toBe(0)
+    expect((await me(demoToken)).json()).toMatchObject({ phone_number: DEMO, nick_name: '演示车主' })
+    expect((await me(newToken)).json()).toMatchObject({ phone_number: NEW, nick_name: '新名字' })
+
+    const del = await app.inject({
+      method: 'POST',
+      url: '/quorvex/v0.1/surveillance_video/user/delete/',
+      headers: { authorization: 'JWT ' + newToken },
+    })
+    expect(del.json().status).toBe(0)
+    expect((await me(newToken)).json().status).toBe(10005)
+    expect((await me(demoToken)).json().status).toBe(0)
+    expect((await login(NEW, 'abc123')).json().status).toBe(20011)
+  })
+
+  it('lists the driver\'s own plates, default first', async () => {
+    await start()
+    const demoToken = (await login(DEMO, 'velmora123')).json().token
+    const newToken = (await login(NEW, (await code(NEW)) + 'abc123', 'code')).json().token
+    const id = (phone: string) => (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id
+    // the demo seeds plates of its own; this test lists its own
+    app.db.prepare('DELETE FROM plates').run()
+    const add = app.db.prepare('INSERT INTO plates (account_id, plate_number, is_default) VALUES (?, ?, ?)')
+    add.run(id(DEMO), '闽A12345', 0)
+    add.run(id(DEMO), '闽A54321', 1)
+    add.run(id(NEW), '闽B00001', 0)
+    expect((await me(demoToken)).json().vehicles).toEqual(['闽A54321', '闽A12345'])
+    expect((await me(newToken)).json().vehicles).toEqual(['闽B00001'])
+  })
+})

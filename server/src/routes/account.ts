@@ -1,0 +1,147 @@
+// Sign-in, registration, SMS codes, the two passwords and account deletion.
+import type { FastifyPluginAsync } from 'fastify'
+import { readCredential } from '../account/credential'
+import * as repo from '../account/repo'
+import { removeAvatarFile } from '../account/avatarFiles'
+import { fail, ok, Status } from '../envelope'
+import { hashSecret, verifySecret } from '../passwords'
+import { consumeCode, issueCode } from '../sms'
+import { kdic } from '../../../app/src/utils/statusTable'
+
+const PHONE = /^1\d{10}$/
+const CODE = /^\d{6}$/
+/** the registration rule: 6–12 ASCII letters and digits, at least one of each */
+const NEW_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+/** the reset screen checks only the length; the server keeps to printable ASCII as well */
+const RESET_PASSWORD = /^[\x21-\x7e]{6,12}$/
+
+export const LoginStatus = {
+  passwordWrong: 20009,
+  notRegistered: 20011,
+  alreadyRegistered: 20003,
+  /** the lock after repeated wrong passwords */
+  locked: 10006,
+} as const
+
+/** the login reply: the envelope with `token` and `msg` always present */
+function loginReply(status: number, detail?: string, msg = '') {
+  return { status, detail: detail ?? kdic[status] ?? '', msg, token: '' }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+const account: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const demo = app.config.demo
+  // demo mode: the last code "sent" to each phone, for the demo SMS route
+  const outbox = new Map<string, string>()
+
+  app.get('/v0.1/account/verify/', async (request) => {
+    const phone = text((request.query as Record<string, unknown>).phone_number)
+    if (!PHONE.test(phone)) return fail(Status.badParameter, '请填写正确的手机号')
+    const issued = issueCode(db, phone)
+    if (issued.status !== 0) return fail(issued.status)
+    if (demo) {
+      outbox.set(phone, issued.code)
+      process.stdout.write(`演示短信：发送至 ${phone} 的验证码 ${issued.code}\n`)
+    }
+    return ok({})
+  })
+
+  if (demo) {
+    // the demo's stand-in for the phone's SMS inbox; it does not exist outside demo mode
+    app.get('/demo/sms/', async (request) => {
+      const phone = text((request.query as Record<string, unknown>).phone)
+      const code = outbox.get(phone)
+      return code ? ok({ phone, code }) : fail(Status.notFound)
+    })
+  }
+
+  app.get('/v0.1/account/login_app/', async (request, reply) => {
+    const codeMode = text((request.query as Record<string, unknown>).mode) === 'code'
+    const credential = readCredential(request.headers.authorization)
+    if (!credential) return loginReply(Status.badParameter)
+    const { phone, secret } = credential
+    const found = repo.accountByPhone(db, phone)
+
+    const signIn = (accountId: number) => {
+      const session = repo.openSession(db, accountId)
+      void reply.header('rspcsftoken', session.csrfToken).header('rspsessionid', session.sessionId)
+      return { ...loginReply(0, ''), token: app.signToken(accountId) }
+    }
+
+    if (!codeMode) {
+      if (!found) return loginReply(LoginStatus.notRegistered)
+      const wait = repo.lockedFor(db, phone)
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000)
+        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`)
+      }
+      if (!(await verifySecret(secret, found.password_hash))) {
+        repo.recordFailure(db, phone)
+        return loginReply(LoginStatus.passwordWrong)
+      }
+      repo.clearFailures(db, phone)
+      return signIn(found.id)
+    }
+
+    // code mode: the code alone signs in; the code followed by a password registers
+    const code = secret.slice(0, 6)
+    const password = secret.slice(6)
+    if (!CODE.test(code)) return loginReply(Status.badParameter, '请输入正确的验证码')
+    if (password === '') {
+      if (!found) return loginReply(LoginStatus.notRegistered)
+      const checked = consumeCode(db, phone, code)
+      if (checked !== 0) return loginReply(checked)
+      return signIn(found.id)
+    }
+    if (found) return loginReply(LoginStatus.alreadyRegistered)
+    if (!NEW_PASSWORD.test(password)) return loginReply(Status.badParameter, '登录密码由6-12位数字和字母组成')
+    const checked = consumeCode(db, phone, code)
+    if (checked !== 0) return loginReply(checked)
+    const id = repo.createAccount(db, phone, await hashSecret(password), '车主' + phone.slice(-4))
+    if (id === null) return loginReply(LoginStatus.alreadyRegistered)
+    return signIn(id)
+  })
+
+  app.post('/v0.1/account/loginpasswd/', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const phone = text(body.phone_number)
+    const password = text(body.password)
+    const code = text(body.verification_code)
+    if (!PHONE.test(phone)) return fail(Status.badParameter, '请输入正确的手机号')
+    if (!RESET_PASSWORD.test(password)) return fail(Status.badParameter, '登录密码为6-12位数字、英文符号')
+    const found = repo.accountByPhone(db, phone)
+    if (!found) return fail(20004)
+    const checked = consumeCode(db, phone, code)
+    if (checked !== 0) return fail(checked)
+    repo.setPasswordHash(db, found.id, await hashSecret(password))
+    repo.clearFailures(db, phone)
+    return ok({})
+  })
+
+  app.post('/v0.1/account/payment_password/', { preHandler: app.requireAccount }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const encoded = text(body.password)
+    const digits = /^[A-Za-z0-9+/]{8}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
+    if (!/^\d{6}$/.test(digits)) return fail(Status.badParameter, '支付密码由6位数字组成')
+    const found = repo.accountById(db, request.accountId)
+    if (!found) return fail(Status.notSignedIn)
+    const checked = consumeCode(db, found.phone, text(body.verification_code))
+    if (checked !== 0) return fail(checked)
+    repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
+    return ok({})
+  })
+
+  app.post('/v0.1/surveillance_video/user/delete/', { preHandler: app.requireAccount }, async (request) => {
+    const found = repo.accountById(db, request.accountId)
+    if (!found) return fail(Status.notSignedIn)
+    repo.deleteAccount(db, found.id)
+    removeAvatarFile(app.config.dataDir, found.avatar)
+    return ok({})
+  })
+}
+
+export default account

@@ -1,0 +1,57 @@
+// The coupons a driver holds, the ones usable on a bill, and what one takes off it.
+import type { FastifyPluginAsync } from 'fastify'
+import { fail, ok, Status } from '../envelope'
+import { couponCharge, couponRecord, getCoupon, heldCoupons } from '../payments/coupons'
+import { findStayByOrderNo, getLot, owedFen } from '../parking/stays'
+
+type Query = Record<string, unknown>
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+const coupons: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  /** the stay of a bill that still owes something, or the refusal */
+  function owingStay(orderNo: string, now: number) {
+    const stay = findStayByOrderNo(db, orderNo)
+    if (!stay) return { refusal: fail(30006) }
+    const lot = getLot(db, stay.lot_id)!
+    if (owedFen(stay, lot, now) === 0) return { refusal: fail(stay.paid_fen > 0 ? 30008 : 30009) }
+    return { stay, lot }
+  }
+
+  app.get('/v0.1/coupon/query/coupon/plateoruser/', { preHandler: app.requireAccount }, async (request) => {
+    const q = (request.query ?? {}) as Query
+    const now = Date.now()
+    const orderNo = text(q.out_trade_no)
+    if (orderNo === '') {
+      // the driver's own coupons, one tab at a time; the plates sent along change nothing
+      const tab = Number(text(q.status) || '0')
+      if (![0, 1, 2].includes(tab)) return { ...fail(Status.badParameter), data: [] }
+      return ok({ data: heldCoupons(db, request.accountId, tab, now).map((c) => couponRecord(c, now)) })
+    }
+    const found = owingStay(orderNo, now)
+    if (found.refusal) return { ...found.refusal, data: [] }
+    const usable = heldCoupons(db, request.accountId, 0, now).filter(
+      (c) => couponCharge(db, c, found.stay, found.lot, now).status === 0,
+    )
+    return ok({ data: usable.map((c) => couponRecord(c, now)) })
+  })
+
+  app.get('/v0.1/coupon/charging/', { preHandler: app.requireAccount }, async (request) => {
+    const q = (request.query ?? {}) as Query
+    const id = Number(text(q.coupon_id))
+    const orderNo = text(q.out_trade_no)
+    if (!Number.isSafeInteger(id) || orderNo === '') return fail(Status.missingParameter)
+    const now = Date.now()
+    const coupon = getCoupon(db, request.accountId, id)
+    if (!coupon) return fail(40027)
+    const found = owingStay(orderNo, now)
+    if (found.refusal) return found.refusal
+    const charge = couponCharge(db, coupon, found.stay, found.lot, now)
+    if (charge.status !== 0) return fail(charge.status)
+    return ok({ amount: charge.left_fen / 100, coupon_fee: charge.fee_fen / 100, discount: charge.minutes })
+  })
+}
+
+export default coupons

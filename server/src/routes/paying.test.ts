@@ -1,0 +1,213 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { hashSecret } from '../passwords'
+import { testConfig } from '../testkit'
+import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
+import { addCoupon } from '../payments/coupons'
+import { signWechat } from '../payments/sandbox'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const MIN = 60_000
+const b64 = (digits: string) => Buffer.from(digits).toString('base64')
+
+async function start({ balance = 10_000, payPassword = '123456' as string | null } = {}) {
+  app = buildApp(testConfig())
+  await app.ready()
+  const db = app.db
+  const make = (phone: string, fen: number, hash: string | null) =>
+    Number(db.prepare('INSERT INTO accounts (phone, balance_fen, pay_password_hash) VALUES (?, ?, ?)').run(phone, fen, hash).lastInsertRowid)
+  const me = make('13800000001', balance, payPassword ? await hashSecret(payPassword) : null)
+  const other = make('13800000002', 0, null)
+  // 15 free minutes, 1.50 per started half hour
+  const road = createLot(db, { code: 'R1', name: '青禾街路边泊位', type: '路边', lot_type: '路边高位视频', free_minutes: 15, unit_minutes: 30, unit_fen: 150 })
+  // a vehicle that stayed 150 minutes and left owing 7.50
+  const now = Date.now()
+  enterLot(db, '闽A12345', road, now - 160 * MIN)
+  const stay = leaveLot(db, '闽A12345', now - 10 * MIN)!
+  const token = app.signToken(me)
+  const call = (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, t = token) =>
+    app.inject({ method, url: '/quorvex' + url, headers: { authorization: 'JWT ' + t }, ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }) }).then((r) => r.json())
+  const pay = (body: Record<string, unknown>, t?: string) =>
+    call('POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', order_no: stay.order_no, ...body }, t)
+  const wallet = (digits: string, extra: Record<string, unknown> = {}) =>
+    pay({ paytype: 'vumopay', trade_type: 'JSAPI', location: '31', charged_duration: 150, paypasswd: b64(digits), ...extra })
+  const coupon = (c: Parameters<typeof addCoupon>[2]['coupon_type'], value = 0, account = me) =>
+    addCoupon(db, account, { coupon_type: c, value, valid_until: now + 86_400_000 }).id
+  const balanceOf = () => (db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(me) as { balance_fen: number }).balance_fen
+  const changes = () => db.prepare('SELECT change_type, change_fen, after_fen FROM balance_changes WHERE account_id = ?').all(me)
+  const payments = () => db.prepare('SELECT paytype, status, total_fen, coupon_fee_fen, netreceipts_fen FROM payments ORDER BY id').all()
+  const paidFen = () => findStayByOrderNo(db, stay.order_no)!.paid_fen
+  const sandbox = (path: 'order' | 'pay', provider: string, order: unknown) =>
+    app.inject({ method: 'POST', url: `/quorvex/sandbox/${path}/`, payload: { provider, order } }).then((r) => r.json())
+  return { db, me, other, road, stay, token, otherToken: app.signToken(other), call, pay, wallet, coupon, balanceOf, changes, payments, paidFen, sandbox }
+}
+
+describe('paying from the wallet', () => {
+  it('checks the password, then the balance, and books the fee and the balance change together', async () => {
+    const w = await start({ balance: 700 })
+    expect(await w.wallet('111111')).toMatchObject({ status: 20006, detail: '您输入的支付密码错误，请重新输入' })
+    expect(await w.wallet('123456')).toMatchObject({ status: 30005 })
+    expect([w.balanceOf(), w.paidFen(), w.payments()]).toEqual([700, 0, []])
+
+    w.db.prepare('UPDATE accounts SET balance_fen = 1000 WHERE id = ?').run(w.me)
+    expect(await w.wallet('123456')).toMatchObject({ status: 0 })
+    expect(w.balanceOf()).toBe(250)
+    expect(w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 250 }])
+    expect(w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
+    expect(openBill(w.db, w.me, { identifier: w.stay.identifier }).status).toBe(30020)
+  })
+
+  it.each([
+    ['no payment password set', { payPassword: null }, {}, 20007],
+    ['a password that is not six digits in Base64', {}, { paypasswd: '123456' }, 20006],
+    ['a duration other than the one priced now', {}, { charged_duration: 100 }, 30014],
+    ['an unknown order', {}, { order_no: 'VM-NONE' }, 30006],
+  ])('refuses %s', async (_name, setup, extra, status) => {
+    const w = await start(setup)
+    expect((await w.wallet('123456', extra)).status).toBe(status)
+    expect(w.balanceOf()).toBe(10_000)
+  })
+
+  it('takes the fee once when two payments race, and refuses every later one', async () => {
+    const w = await start()
+    const replies = await Promise.all([w.wallet('123456'), w.wallet('123456'), w.wallet('123456')])
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 30008, 30008])
+    expect(w.balanceOf()).toBe(10_000 - 750)
+    expect(w.paidFen()).toBe(750)
+    expect((await w.wallet('123456')).status).toBe(30008)
+    expect(w.changes()).toHaveLength(1)
+  })
+
+  it('takes only what is left after a coupon, and spends the coupon', async () => {
+    const w = await start()
+    const id = w.coupon(1, 200)
+    expect((await w.wallet('123456', { couponid: id })).status).toBe(0)
+    expect(w.balanceOf()).toBe(10_000 - 550)
+    expect(w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 200, netreceipts_fen: 550 }])
+    expect(w.paidFen()).toBe(750)
+    const row = w.db.prepare('SELECT status, used_at FROM coupons WHERE id = ?').get(id) as { status: number; used_at: number }
+    expect(row.status).toBe(1)
+  })
+})
+
+describe('paying with a coupon alone', () => {
+  it('settles a coupon that covers the fee, and not one that does not', async () => {
+    const w = await start()
+    const body = (couponid: number) => ({ paytype: 'coupon_pay', trade_type: 'APP', location: '30', charged_duration: 150, couponid })
+    expect((await w.pay(body(w.coupon(1, 200)))).status).toBe(41011)
+    expect((await w.pay(body(w.coupon(0, 0, w.other)))).status).toBe(40027)
+    const free = w.coupon(0)
+    expect((await w.pay(body(free))).status).toBe(0)
+    expect(w.payments()).toEqual([{ paytype: 'coupon_pay', status: 'paid', total_fen: 750, coupon_fee_fen: 750, netreceipts_fen: 0 }])
+    expect(w.balanceOf()).toBe(10_000)
+    expect(w.paidFen()).toBe(750)
+    expect((await w.pay(body(free))).status).toBe(30008)
+  })
+})
+
+describe('paying through a payment app and the sandbox provider', () => {
+  const app_ = { trade_type: 'APP', location: '30' }
+
+  it('signs a WeChat Pay order that the sandbox shows and settles exactly once', async () => {
+    const w = await start()
+    const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef', inid: w.stay.inid, identifier: w.stay.identifier })
+    expect(reply.status).toBe(0)
+    const order = reply.third_data
+    expect(Object.keys(order).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(order.appid).toBe('wx0123456789abcdef')
+    expect(w.paidFen()).toBe(0)
+
+    expect(await w.sandbox('order', 'wxpay', order)).toMatchObject({ status: 0, total_fee: 750, subject: '停车费 闽A12345 青禾街路边泊位', trade_state: 'pending' })
+    expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(0)
+    expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(0)
+    expect(w.paidFen()).toBe(750)
+    expect(w.payments()).toEqual([{ paytype: 'wechatpay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
+    expect((await w.pay({ ...app_, paytype: 'wechatpay' })).status).toBe(30008)
+  })
+
+  it('signs an Alipay order for what is left after a coupon', async () => {
+    const w = await start()
+    const couponid = w.coupon(1, 200)
+    const reply = await w.pay({ ...app_, paytype: 'alipay', app_id: '2021004119650321', couponid })
+    const signed: string = reply.third_data.signed_string
+    expect(new URLSearchParams(signed).get('app_id')).toBe('2021004119650321')
+    expect(JSON.parse(new URLSearchParams(signed).get('biz_content')!)).toMatchObject({ total_amount: '5.50' })
+    expect((await w.sandbox('pay', 'alipay', signed)).status).toBe(0)
+    expect(w.paidFen()).toBe(750)
+    expect(w.balanceOf()).toBe(10_000)
+  })
+
+  it('refuses orders it did not sign, and a pending payment whose bill was paid another way', async () => {
+    const w = await start()
+    const order = (await w.pay({ ...app_, paytype: 'wechatpay' })).third_data
+    expect((await w.sandbox('pay', 'wxpay', { ...order, prepayid: 'wx-other' })).status).toBe(10009)
+    expect((await w.sandbox('pay', 'alipay', 'app_id=1&sign=abc&sign_type=HMAC-SHA256')).status).toBe(10009)
+    const forged = signWechat(Buffer.from('not-the-sandbox-key-at-all'), { appid: order.appid, prepayid: order.prepayid, now: Date.now() })
+    expect((await w.sandbox('pay', 'wxpay', forged)).status).toBe(10009)
+
+    expect((await w.wallet('123456')).status).toBe(0)
+    expect(await w.sandbox('pay', 'wxpay', order)).toMatchObject({ status: 30008 })
+    expect(w.paidFen()).toBe(750)
+    expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['refused', 'paid'])
+  })
+
+  it('keeps a coupon spent elsewhere from settling a pending payment', async () => {
+    const w = await start()
+    const couponid = w.coupon(1, 200)
+    const order = (await w.pay({ ...app_, paytype: 'wechatpay', couponid })).third_data
+    w.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(couponid)
+    expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(41004)
+    expect(w.paidFen()).toBe(0)
+  })
+})
+
+describe('the paying request', () => {
+  it.each([
+    [{ servicetype: 'month_card', paytype: 'alipay' }, 30003],
+    [{ servicetype: 'toString', paytype: 'alipay' }, 30003],
+    [{ servicetype: 'parkingpay', paytype: 'cash' }, 30002],
+    [{ servicetype: 'parkingpay', paytype: 'alipay' }, 10002],
+  ])('refuses %j with %i', async (body, status) => {
+    const w = await start()
+    const reply = await w.call('POST', '/v0.1/billing/paying/', body)
+    expect(reply.status).toBe(status)
+  })
+
+  it('needs a signed-in driver', async () => {
+    const w = await start()
+    expect((await w.pay({ paytype: 'alipay' }, 'bad')).status).toBe(10005)
+  })
+})
+
+describe('coupon routes', () => {
+  it('lists the coupons usable on a bill and tells what one takes off, in yuan', async () => {
+    const w = await start()
+    const sum = w.coupon(1, 200)
+    const time = w.coupon(3, 30)
+    addCoupon(w.db, w.me, { coupon_type: 1, value: 200, condition_fen: 1000, valid_until: Date.now() + 86_400_000 })
+    w.coupon(0, 0, w.other)
+    const usable = await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽A12345', out_trade_no: w.stay.order_no })
+    expect(usable.data.map((c: { id: number }) => c.id).sort()).toEqual([sum, time])
+
+    const charging = (coupon_id: number) => w.call('GET', '/v0.1/coupon/charging/', { coupon_id: String(coupon_id), out_trade_no: w.stay.order_no })
+    expect(await charging(sum)).toMatchObject({ status: 0, amount: 5.5, coupon_fee: 2, discount: 0 })
+    expect(await charging(time)).toMatchObject({ status: 0, amount: 6, coupon_fee: 1.5, discount: 30 })
+    expect((await w.call('GET', '/v0.1/coupon/charging/', { coupon_id: String(sum), out_trade_no: w.stay.order_no }, w.otherToken)).status).toBe(40027)
+  })
+
+  it('lists the coupons a driver holds by tab without a bill', async () => {
+    const w = await start()
+    w.coupon(1, 200)
+    const used = w.coupon(0)
+    w.db.prepare('UPDATE coupons SET status = 1, used_at = ? WHERE id = ?').run(Date.now(), used)
+    const tab = (status: string) => w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status, plate_number: '["闽A12345"]' })
+    expect((await tab('0')).data).toMatchObject([{ coupon_type: 1, discount: 2 }])
+    expect((await tab('1')).data).toMatchObject([{ id: used, status: 1 }])
+    expect((await tab('2')).data).toEqual([])
+  })
+})

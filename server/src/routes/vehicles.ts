@@ -1,0 +1,109 @@
+// The driver's plates: the vehicle list, binding with an SMS code, setting the default,
+// unbinding and removing a listed plate.
+import type { FastifyPluginAsync } from 'fastify'
+import type { VehicleRecord } from '../../../app/src/common/api/types'
+import { accountById } from '../account/repo'
+import { fail, ok, Status } from '../envelope'
+import * as plates from '../parking/plates'
+import { hasUnpaidStay, isPlate, normalizePlate } from '../parking/stays'
+import { consumeCode } from '../sms'
+
+export const PlateStatus = {
+  badPlate: 40012,
+  noSuchPlate: 40017,
+  alreadyListed: 40029,
+  boundByOther: 40800,
+  noPlates: 40801,
+  notBound: 40802,
+  tooMany: 40803,
+  unpaid: 40804,
+} as const
+
+type Body = Record<string, unknown>
+
+const bodyOf = (body: unknown): Body => (body && typeof body === 'object' ? (body as Body) : {})
+const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+const vehicles: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const guard = { preHandler: app.requireAccount }
+
+  /** 0 when the SMS code sent to the driver's phone is right (and uses it up) */
+  const checkCode = (accountId: number, code: string): number => {
+    const account = accountById(db, accountId)
+    return account ? consumeCode(db, account.phone, code) : Status.notSignedIn
+  }
+
+  app.get('/v0.1/user/vehicle/', guard, async (request) => {
+    const rows = plates.platesOf(db, request.accountId)
+    if (rows.length === 0) return fail(PlateStatus.noPlates)
+    const data: VehicleRecord = { plate_number_data: rows.map(plates.plateEntry), vehicles: rows.map((r) => r.plate_number) }
+    return ok({ data })
+  })
+
+  app.post('/v0.1/user/bind_platenumber/', guard, async (request) => {
+    const body = bodyOf(request.body)
+    const id = request.accountId
+    const plate = normalizePlate(body.plate_number)
+    const action = textOf(body.action) || 'bind'
+    if (plate === '') return fail(Status.missingParameter)
+
+    if (action === 'set_default') {
+      const row = plates.plateOf(db, id, plate)
+      if (!row) return fail(PlateStatus.noSuchPlate)
+      if (row.bind_state !== 1) return fail(PlateStatus.notBound)
+      // the app sends the plate's current mark: "1" asks to clear it, anything else to set it
+      plates.setDefault(db, id, plate, textOf(body.is_default) !== '1')
+      return ok({})
+    }
+    if (action !== 'bind') return fail(Status.badParameter)
+
+    const code = textOf(body.verification_code)
+    if (code === '') return fail(Status.missingParameter)
+    const color = body.color === undefined || body.color === '' ? undefined : Number(body.color)
+    if (color !== undefined && (!Number.isInteger(color) || color < 1 || color > 6)) return fail(Status.badParameter, '车牌颜色无效')
+    if (!isPlate(plate)) return fail(PlateStatus.badPlate)
+
+    // the driver's own list first: these refusals tell nothing about other accounts
+    const listed = plates.plateOf(db, id, plate)
+    if (listed?.bind_state === 1) return fail(PlateStatus.alreadyListed)
+    if (!listed && plates.platesOf(db, id).length >= plates.MAX_PLATES) return fail(PlateStatus.tooMany)
+    // whether someone else holds the plate is told only to a driver who proved his phone
+    const codeStatus = checkCode(id, code)
+    if (codeStatus !== 0) return fail(codeStatus)
+    if (plates.boundElsewhere(db, id, plate)) return fail(PlateStatus.boundByOther)
+    plates.bindPlate(db, id, plate, color)
+    return ok({})
+  })
+
+  app.put('/v0.1/user/bind_platenumber/', guard, async (request) => {
+    const body = bodyOf(request.body)
+    const id = request.accountId
+    const plate = normalizePlate(body.plate_number)
+    const code = textOf(body.verification_code)
+    if (plate === '' || code === '') return fail(Status.missingParameter)
+    const row = plates.plateOf(db, id, plate)
+    if (!row) return fail(PlateStatus.noSuchPlate)
+    if (row.bind_state !== 1) return fail(PlateStatus.notBound)
+    if (hasUnpaidStay(db, plate, Date.now())) return fail(PlateStatus.unpaid)
+    const codeStatus = checkCode(id, code)
+    if (codeStatus !== 0) return fail(codeStatus)
+    // an unbound plate leaves the account: the list and the home screen no longer show it
+    plates.removePlate(db, id, plate)
+    return ok({})
+  })
+
+  // removes a plate that is only listed; a bound one is unbound with an SMS code instead
+  app.delete('/v0.1/user/platenum_man/', guard, async (request) => {
+    const body = { ...bodyOf(request.query), ...bodyOf(request.body) }
+    const plate = normalizePlate(body.plate_number)
+    if (plate === '') return fail(Status.missingParameter)
+    const row = plates.plateOf(db, request.accountId, plate)
+    if (!row) return fail(PlateStatus.noSuchPlate)
+    if (row.bind_state === 1) return fail(10007, '该车牌已绑定，如需删除，请先解绑车牌')
+    plates.removePlate(db, request.accountId, plate)
+    return ok({})
+  })
+}
+
+export default vehicles
