@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStage, type Stage } from './harness'
+import { signIn, startStage, type Stage } from './harness'
 
 let stage: Stage
 beforeAll(async () => {
@@ -28,5 +28,12 @@ describe('app frame in the browser', () => {
     expect(await frame.getAttribute('src')).toBe(stage.base + '/websiteProj/userside/userdata/agreements/privacy_policy.html')
     await expect.poll(() => page.frameLocator('iframe.web-view').locator('h1').textContent()).toContain('隐私政策')
     await stage.shot('public_jump-privacy')
+  })
+
+  it('shows the three tabs once the first tab screen lands', async () => {
+    await signIn(stage)
+    const bar = stage.page.locator('.app-tabbar')
+    await bar.waitFor()
+    expect((await bar.locator('.van-tabbar-item').allTextContents()).map((t) => t.trim())).toEqual(['首页', '附近', '我的'])
   })
 })

@@ -144,11 +144,13 @@ describe('paying parking fees', () => {
     await openPayment(stay)
     await payment().getByText('可用优惠券：').click()
     await page.locator('.payment__coupon').first().waitFor()
+    await page.waitForTimeout(400) // the sheet slides up
     await stage.shot('payment-coupon-sheet')
     await page.locator('.payment__coupon', { hasText: '免费券' }).click()
     await expect.poll(() => payment().textContent()).toContain('优惠金额：￥6.00')
     expect(await payment().textContent()).toContain('待付金额：￥0.00')
     expect(await payment().locator('.payment__channel .van-icon-checked').count()).toBe(0)
+    await page.locator('.payment__sheet').waitFor({ state: 'hidden' })
     await stage.shot('payment-coupon-covers')
 
     await payment().getByText('确认支付').click()
@@ -197,6 +199,15 @@ describe('paying parking fees', () => {
     await toast('订单已支付并已离场')
     await payment().getByText('停车车场：').waitFor()
     expect(await payment().textContent()).not.toContain('确认支付')
+    await page.waitForTimeout(300) // the toast fades in
     await stage.shot('payment-refused')
+
+    // a vehicle in no lot: no bill at all
+    await stage.open('/pages/order/payment?parameter=' + encodeURIComponent(JSON.stringify({ servicetype: 'parkingpay', plate_number: '闽F00000' })))
+    await page.reload()
+    await toast('车辆未入场')
+    await payment().getByText('暂无可缴费的账单').waitFor()
+    await page.waitForTimeout(300)
+    await stage.shot('payment-no-bill')
   })
 })
