@@ -80,6 +80,7 @@ describe('paying parking fees', () => {
 
     await payment().getByText('确认支付').click()
     await page.locator('.pay-password .van-key').first().waitFor()
+    await page.waitForTimeout(400) // the entry slides up
     await stage.shot('payment-password')
     await typeOnKeypad('111111')
     await page.locator('.pay-password', { hasText: '您输入的支付密码错误，请重新输入' }).waitFor()
@@ -151,6 +152,7 @@ describe('paying parking fees', () => {
     expect(await payment().textContent()).toContain('待付金额：￥0.00')
     expect(await payment().locator('.payment__channel .van-icon-checked').count()).toBe(0)
     await page.locator('.payment__sheet').waitFor({ state: 'hidden' })
+    await payment().getByText('确认支付').scrollIntoViewIfNeeded()
     await stage.shot('payment-coupon-covers')
 
     await payment().getByText('确认支付').click()

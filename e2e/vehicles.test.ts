@@ -158,7 +158,7 @@ describe('unbinding a plate', () => {
     await identify.getByText('闽AK3521').waitFor()
     expect(await identify.textContent()).toContain('上传行驶证正面')
     await identify.getByRole('button', { name: '提交认证' }).click()
-    await page().locator('.van-toast').getByText('上传行驶证正面').waitFor()
+    await page().locator('.van-toast').getByText('请上传行驶证正面').waitFor()
     await atRest()
     await stage.shot('plate-identify')
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
-import { currentPage } from '@/platform/router'
+import { currentPage, switchTab } from '@/platform/router'
 import type { OnlineOrder } from '@/common/api/types'
 import { newsPicture, plateDisplay } from './app-home'
 
@@ -109,6 +109,7 @@ describe('home screen', () => {
   })
 
   it('cycles through three plates, one bill query per step, and starts again at the first on show', async () => {
+    vi.useFakeTimers()
     const d = device()
     d.server.on('GET', VEHICLES, entries('闽A11111', '闽B22222', '闽C33333'))
     d.server.on('POST', BILL, (req) => {
@@ -128,6 +129,18 @@ describe('home screen', () => {
       expect(asked().at(-1)).toBe(expected.replace('•', ''))
       expect(app.text().includes('去缴费')).toBe(expected === '闽B•22222')
     }
+
+    // the next show starts again at the first plate
+    ;(app.screen().querySelector('[aria-label=切换车牌]') as HTMLElement).click()
+    await app.settle()
+    expect(shown()).toBe('闽B•22222')
+    await vi.advanceTimersByTimeAsync(2000)
+    switchTab('/pages/my/index')
+    await app.settle()
+    switchTab('/pages/index/app-home')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(shown()).toBe('闽A•11111')
+    expect(asked().at(-1)).toBe('闽A11111')
   })
 
   it('ignores a bill reply for a plate that is no longer on the card', async () => {

@@ -1,21 +1,27 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
 import type { OnlineOrder } from '@/common/api/types'
 import { push } from '@/platform/router'
 
-// navigation is real; the spy only records where the screen asked to go
+// pushes only record where the screen asked to go: the screens they open are not under test
+// here, and one still loading would land on the next test's screen
 vi.mock('@/platform/router', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/router')>()
-  return { ...actual, push: vi.fn(actual.push) }
+  return { ...actual, push: vi.fn() }
 })
 
 let app: MountedApp | undefined
+// fake time throughout: a return one second after a payment must not land in the next test
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
   vi.mocked(push).mockClear()
   app?.unmount()
   app = undefined
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -249,7 +255,6 @@ describe('coupons', () => {
 
   it('pays with a coupon that covers the fee after the confirmation, never asking for the password', async () => {
     const d = device()
-    vi.useFakeTimers()
     d.server.on('GET', CHARGING, { status: 0, amount: 0, coupon_fee: 5.5, discount: 0 })
     d.server.on('POST', PAYING, { status: 0 })
     await openPayment(d)
@@ -305,7 +310,6 @@ describe('paying from the wallet', () => {
 
   it('sends the Base64 password without app ids; a wrong one clears the digits and a right one pays and goes back', async () => {
     const d = device()
-    vi.useFakeTimers()
     d.server.on('POST', PAYING, { status: 20006, detail: '您输入的支付密码错误，请重新输入' })
     await openPayment(d)
     await app!.tap('确认支付')
@@ -395,7 +399,6 @@ describe('paying through the payment app', () => {
     ['failed', { code: -1, errMsg: 'fail' }, '支付失败'],
   ])('stays on the screen when the payment is %s, and pays on the next try', async (_n, failure, toast) => {
     const d = device()
-    vi.useFakeTimers()
     d.server.on('POST', PAYING, { status: 0, third_data: { signed_string: 'signed' } })
     d.answerPayment = () => Promise.reject(failure)
     await openPayment(d)
@@ -464,7 +467,6 @@ describe('a refused bill query', () => {
     [30008, '离场时间剩余：'],
     [30009, '距产生费用剩余：'],
   ])('counts down the time a %i refusal names, then hides the dialog', async (status, prefix) => {
-    vi.useFakeTimers()
     const d = device({ billReply: { status, trade_no: bill(), timespan: 62 } })
     await openPayment(d)
     expect(d.toasts).toHaveLength(0)
