@@ -255,7 +255,7 @@ export function startPullDownRefresh(): void {
   runHooks(page, 'pullDownRefresh')
 }
 
-export function stopPullDownRefresh(): void {
-  const page = currentPage()
+/** ends the pull-down of the given screen, by default the one on top */
+export function stopPullDownRefresh(page: PageInstance | undefined = currentPage()): void {
   if (page) page.refreshing = false
 }

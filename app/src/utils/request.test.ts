@@ -8,6 +8,7 @@ vi.mock('@/platform/router', async (orig) => ({
   ...(await orig<typeof import('@/platform/router')>()),
   relaunch: vi.fn(),
   stopPullDownRefresh: vi.fn(),
+  currentPage: vi.fn(),
 }))
 
 let d: FakeDevice
@@ -113,6 +114,15 @@ describe('request wrapper', () => {
     expect(router.stopPullDownRefresh).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(router.stopPullDownRefresh).toHaveBeenCalledOnce()
+  })
+
+  it('ends the pull-down of the screen that asked, even when another screen is on top by then', async () => {
+    const asking = { path: 'pages/index/app-home' } as router.PageInstance
+    vi.mocked(router.currentPage).mockReturnValueOnce(asking).mockReturnValue({ path: 'pages/order/payment' } as router.PageInstance)
+    d.server.on('GET', '/v0.1/x/', { status: 0 })
+    await run(get('/v0.1/x/', {}, true))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(router.stopPullDownRefresh).toHaveBeenCalledWith(asking)
   })
 
   it('ends the indicator also when no reply came', async () => {

@@ -2,6 +2,7 @@
 // avatar upload goes through here. It adds the token, shows the loading indicator, and
 // deals with the outcomes that no screen handles itself; those never settle.
 import { platform, stopPullDownRefresh } from '@/platform'
+import { currentPage } from '@/platform/router'
 import type { HttpMethod } from '@/platform'
 import { API_URL } from '@/config'
 import type { Envelope } from '@/common/api/types'
@@ -27,8 +28,10 @@ function statusOf(body: unknown): unknown {
 function send<T>(method: HttpMethod, path: string, data: unknown, refresh: boolean): Promise<Envelope<T>> {
   const indicator = method === 'GET' && !refresh
   if (indicator) platform.ui.showLoading({ title: '数据加载中...', mask: true })
+  // the pull-down to end is that of the screen that asked, even if another is on top by then
+  const caller = currentPage()
   const finish = () =>
-    setTimeout(() => (indicator ? platform.ui.hideLoading() : stopPullDownRefresh()), 800)
+    setTimeout(() => (indicator ? platform.ui.hideLoading() : stopPullDownRefresh(caller)), 800)
 
   return new Promise<Envelope<T>>((resolve, reject) => {
     platform.http
