@@ -19,12 +19,6 @@ export function withPictures(items: readonly NewsItem[]): NewsItem[] {
   return items.map((item) => ({ ...item, file_name: newsPicture(item.file_name) }))
 }
 
-/** fen as yuan with two decimals */
-export function yuan(fen: number | string | undefined): string {
-  const n = Number(fen ?? 0)
-  return (Number.isFinite(n) ? n / 100 : 0).toFixed(2)
-}
-
 /** the payment screen's parameter for the bill on the card */
 export function payParameter(bill: Pick<OnlineOrder, 'plate_number' | 'inid' | 'identifier'>): string {
   return JSON.stringify({

@@ -2,6 +2,7 @@
 // photos show, the amount texts and which of the four ways of paying a press takes.
 import type { Coupon, CouponCharge, OnlineOrder, PayingBody, PayType } from '@/common/api/types'
 import { channelFields } from '@/utils/paying'
+import { yuan } from '@/utils/money'
 
 /** what the callers pass in `parameter`; only these three keys are read */
 export interface PaymentParameter {
@@ -55,7 +56,6 @@ export function flagSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0
 }
 
-const yuan = (fen: unknown) => (Number(fen) / 100).toFixed(2)
 
 /** the order amount after "￥"; nothing while the bill has no identifier */
 export function orderAmountText(bill: Partial<OnlineOrder>): string {
