@@ -46,3 +46,21 @@ for (const group of ['main', 'pagesMy', 'pagesInvoice', 'order']) {
   const size = files.reduce((s, f) => s + gz('assets/' + f), 0)
   console.log(`  ${group.padEnd(48)} ${files.length ? kb(size).padStart(10) : '(no screens yet)'.padStart(10)}`)
 }
+
+// start-up: from navigation to the first screen on the page, against a demo server
+const { startStage } = await import('../e2e/harness')
+const stage = await startStage()
+try {
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    await stage.context.clearCookies()
+    const start = Date.now()
+    await stage.page.goto(stage.base + '/?run=' + i)
+    await stage.page.waitForSelector('[data-page] .page-scroll > *', { state: 'attached' })
+    times.push(Date.now() - start)
+  }
+  times.sort((a, b) => a - b)
+  console.log(`Start-up to the first screen (median of ${times.length}, local server): ${times[2]} ms`)
+} finally {
+  await stage.close()
+}
