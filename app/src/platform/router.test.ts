@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
 import { createApp, defineComponent, h, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { installPlatform } from '.'
-import { onHide, onLoad, onShow, onUnload } from './page'
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from './page'
 import { back, configureRouter, currentPage, pageUrl, parseUrl, push, redirect, relaunch, switchTab, type PageEntry } from './router'
 import { createFakeDevice } from '../../test/fakePlatform'
 import { settle } from '../../test/mount'
@@ -16,6 +16,7 @@ function screen(name: string) {
       onShow(() => events.push(`${name} show`))
       onHide(() => events.push(`${name} hide`))
       onUnload(() => events.push(`${name} unload`))
+      onReachBottom(() => events.push(`${name} bottom`))
       return () => h('p', name)
     },
   })
@@ -103,6 +104,30 @@ describe('page runtime', () => {
     expect(notFound).toHaveBeenCalledWith(url.slice(1))
     expect(currentPage()?.path).toBe('b')
   })
+
+  it('raises reach-bottom once each time the screen is scrolled down to its end', async () => {
+    await go(() => relaunch('/b'))
+    const scroller = root.querySelector<HTMLElement>('[data-page="b"] .page-scroll')!
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    const bottoms = () => events.filter((e) => e === 'b bottom').length
+    events.length = 0
+    scrollTo(1000)
+    expect(bottoms()).toBe(0)
+    scrollTo(1360)
+    scrollTo(1380)
+    scrollTo(1400)
+    expect(bottoms()).toBe(1)
+    // the next page made the list longer; reaching its new end fetches again
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000 })
+    scrollTo(1500)
+    scrollTo(2400)
+    expect(bottoms()).toBe(2)
+  })
 })
 
 describe('page parameters', () => {
@@ -111,6 +136,7 @@ describe('page parameters', () => {
     ['/b?bad=%E0%A4%A&ok=a%20b', { bad: '%E0%A4%A', ok: 'a b' }],
     ['/b?json=' + encodeURIComponent('{"a":"&="}'), { json: '{"a":"&="}' }],
     ['/b?empty=&flag', { empty: '', flag: '' }],
+    ['/b?t=2024-05-01T08:00:00+08:00&s=a%2Bb', { t: '2024-05-01T08:00:00+08:00', s: 'a+b' }],
   ])('%s', (url, query) => {
     expect(parseUrl(url)).toEqual({ path: 'b', query })
   })

@@ -78,9 +78,10 @@ export function pageUrl(path: string, params: Record<string, string | number | b
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
+// a page address is not a form: "+" is a plus sign (a time zone, a Base64 text), not a space
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

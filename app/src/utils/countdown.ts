@@ -2,7 +2,7 @@
 // running count-down ends with the screen.
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { verify } from '@/common/api'
-import { showTishi } from './index'
+import { refusal, showTishi } from './index'
 
 export const RESEND_LABEL = '获取验证码'
 
@@ -69,6 +69,6 @@ export async function requestCode(phone: string, countdown: Countdown): Promise<
     showTishi('已发送验证码')
     return true
   }
-  showTishi(typeof reply.detail === 'string' ? reply.detail : '')
+  showTishi(refusal(reply))
   return false
 }

@@ -112,7 +112,8 @@ export interface PayPasswordEntry {
   clear(): void
 }
 
-function refusal(reply: { status: number; detail?: string }): string {
+/** a refused reply's message: its `detail`, or the status number when it has none */
+export function refusal(reply: { status: number; detail?: string }): string {
   return reply.detail || '错误状态码：' + reply.status
 }
 
@@ -161,7 +162,7 @@ export async function completed(entry: PayPasswordEntry, body: PayingBody, digit
     return
   }
   const ask = async (content: string, target: string) => {
-    const { confirm } = await platform.ui.modal({ title: '温馨提示', content })
+    const { confirm } = await platform.ui.modal({ title: '温馨提示', content, showCancel: true })
     if (confirm) push(target)
   }
   switch (reply.status) {

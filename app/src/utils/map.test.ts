@@ -3,13 +3,16 @@ import { gcj02tobd09, wgs84togcj02 } from './map'
 
 // reference pairs for a point in central Beijing
 describe('coordinate conversion', () => {
-  it.each([
-    ['gcj02tobd09', gcj02tobd09, [116.404, 39.915], [116.41036949371029, 39.92133699351022]],
-    ['wgs84togcj02', wgs84togcj02, [116.404, 39.915], [116.41024449916938, 39.91640428150164]],
-  ] as const)('%s matches the reference', (_name, convert, [lng, lat], [eLng, eLat]) => {
-    const [outLng, outLat] = convert(lng, lat)
-    expect(outLng).toBeCloseTo(eLng, 9)
-    expect(outLat).toBeCloseTo(eLat, 9)
+  it('gcj02tobd09 gives the BD-09 position as latitude and longitude', () => {
+    const { latitude, longitude } = gcj02tobd09(116.404, 39.915)
+    expect(longitude).toBeCloseTo(116.41036949371029, 9)
+    expect(latitude).toBeCloseTo(39.92133699351022, 9)
+  })
+
+  it('wgs84togcj02 matches the reference', () => {
+    const [lng, lat] = wgs84togcj02(116.404, 39.915)
+    expect(lng).toBeCloseTo(116.41024449916938, 9)
+    expect(lat).toBeCloseTo(39.91640428150164, 9)
   })
 
   it.each([
@@ -25,7 +28,8 @@ describe('coordinate conversion', () => {
     [121.4737, 31.2304],
     [113.2644, 23.1291],
   ])('shifts a position in China by a few hundred metres only (%f, %f)', (lng, lat) => {
-    for (const [outLng, outLat] of [gcj02tobd09(lng, lat), wgs84togcj02(lng, lat)]) {
+    const bd = gcj02tobd09(lng, lat)
+    for (const [outLng, outLat] of [[bd.longitude, bd.latitude], wgs84togcj02(lng, lat)]) {
       const dLng = outLng - lng
       const dLat = outLat - lat
       expect(Math.hypot(dLng, dLat)).toBeGreaterThan(0.001)

@@ -7,11 +7,16 @@ const PI = 3.1415926535897932384626
 const A = 6378245.0
 const EE = 0.00669342162296594323
 
-/** GCJ-02 → BD-09, as [lng, lat] */
-export function gcj02tobd09(lng: number, lat: number): [number, number] {
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** GCJ-02 → BD-09; the result has the shape the map, the lot records and the store use */
+export function gcj02tobd09(lng: number, lat: number): LatLng {
   const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI)
   const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI)
-  return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006]
+  return { longitude: z * Math.cos(theta) + 0.0065, latitude: z * Math.sin(theta) + 0.006 }
 }
 
 /** GCJ-02 is only applied inside China; elsewhere positions pass through unchanged */

@@ -56,17 +56,18 @@ export const card_renew_logout = (data: D) => get('/v0.1/month_card/card_renew_l
 // invoices
 export type InvoiceMethod = 'get' | 'post' | 'put'
 
-export function kMethodUserConf(data: D, method: InvoiceMethod, id?: string | number) {
+export function kMethodUserConf(data: D, method: InvoiceMethod, id?: string | number | null) {
   const path = '/v0.1/invoices/user_conf/'
   if (method === 'post') return post(path, data)
   if (method === 'put') return put(`${path}${id}/`, data)
   return get(path, data)
 }
 
-export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, id?: string | number) {
+export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, id?: string | number | null) {
   const path = '/v0.1/invoices/invoicing/'
   if (method === 'post') return post(path, data)
-  if (id !== undefined && id !== '') return get(`${path}${id}/`)
+  // a record's missing id (null, '') names no invoice: that is the list query
+  if (id !== undefined && id !== null && id !== '') return get(`${path}${id}/`)
   return get(path, data)
 }
 

@@ -3,7 +3,7 @@
 import { platform, switchTab } from '@/platform'
 import type { HttpFailure } from '@/platform'
 import { API_URL } from '@/config'
-import { showTishi } from '@/utils/index'
+import { refusal, showTishi } from '@/utils/index'
 import { log } from '@/utils/log'
 import { getUserInfo } from './index'
 import type { LoginReply, UserRecord } from './types'
@@ -21,7 +21,7 @@ async function afterLogin(header: Record<string, string>): Promise<void> {
   platform.store.set('sessionidheaderapp', header.rspsessionid ?? '')
   const info = await getUserInfo()
   if (info.status !== 0) {
-    showTishi(text(info.detail))
+    showTishi(refusal(info))
     return
   }
   const record = info as unknown as UserRecord

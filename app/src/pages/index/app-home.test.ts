@@ -143,6 +143,18 @@ describe('home screen', () => {
     expect(asked().at(-1)).toBe('闽A11111')
   })
 
+  it('ends its own pull-down, not that of a screen opened meanwhile', async () => {
+    vi.useFakeTimers()
+    app = await open(device())
+    await app.tap('我的车牌')
+    expect(app.path()).toBe('pages/plate-manage/index')
+    // the vehicle list starts its pull-down at 200 ms and ends it itself
+    await vi.advanceTimersByTimeAsync(850)
+    expect(currentPage()!.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(currentPage()!.refreshing).toBe(false)
+  })
+
   it('ignores a bill reply for a plate that is no longer on the card', async () => {
     const d = device()
     d.server.on('GET', VEHICLES, entries('闽A11111', '闽B22222'))

@@ -206,6 +206,25 @@ describe('consent dialog', () => {
     expect(device.consent).toBe(false)
   })
 
+  it('on iOS the runtime is not told either answer; the app still quits on "暂不使用"', async () => {
+    const device = createFakeDevice()
+    device.os = 'ios'
+    await open(device, false)
+    await app!.tap('同意')
+    expect(device.consent).toBe(false)
+    expect(device.platform.store.get('agreeModelShow')).toBe(true)
+    expect(button('获取短信验证码').disabled).toBe(false)
+    app!.unmount()
+
+    const declining = createFakeDevice()
+    declining.os = 'ios'
+    const told = vi.spyOn(declining.platform.runtime, 'declinePrivacy')
+    await open(declining, false)
+    await app!.tap('暂不使用')
+    expect(declining.quitCount).toBe(1)
+    expect(told).not.toHaveBeenCalled()
+  })
+
   it('is not shown once consent is stored', async () => {
     await open(createFakeDevice(), true)
     expect(app!.text()).not.toContain('暂不使用')

@@ -47,9 +47,12 @@ describe('code login screen', () => {
     expect(device.server.requests(VERIFY)).toHaveLength(2)
   })
 
-  it('a refused code request shows the reason and stays unlocked', async () => {
-    const device = await open({ status: 10004, detail: '获取验证码次数过于频繁' })
-    expect(device.toasts.at(-1)?.title).toBe('获取验证码次数过于频繁')
+  it.each([
+    [{ status: 10004, detail: '获取验证码次数过于频繁' }, '获取验证码次数过于频繁'],
+    [{ status: 10004 }, '错误状态码：10004'],
+  ])('a refused code request %j shows "%s" and stays unlocked', async (reply, message) => {
+    const device = await open(reply)
+    expect(device.toasts.at(-1)?.title).toBe(message)
     expect(resend().textContent).toBe('获取验证码')
     await app!.tap('获取验证码')
     expect(device.server.requests(VERIFY)).toHaveLength(2)

@@ -279,6 +279,32 @@ describe('coupons', () => {
     expect(app!.path()).not.toBe('pages/order/payment')
   })
 
+  it('sends the coupon payment only when the dialog is confirmed', async () => {
+    const d = device()
+    d.server.on('GET', CHARGING, { status: 0, amount: 0, coupon_fee: 5.5, discount: 0 })
+    d.server.on('POST', PAYING, { status: 0 })
+    d.answerModal = () => ({ confirm: false, cancel: true })
+    await openPayment(d)
+    await app!.tap('可用优惠券：3 张')
+    await app!.tap('免费券')
+    await app!.tap('确认支付')
+    expect(d.modals).toHaveLength(1)
+    expect(d.server.requests(PAYING)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app!.path()).toBe('pages/order/payment')
+  })
+
+  it('shows 0.00 off and the bill amount when the discount reply leaves its sums out', async () => {
+    const d = device()
+    d.server.on('GET', CHARGING, { status: 0, discount: 30 })
+    await openPayment(d)
+    await app!.tap('可用优惠券：3 张')
+    await app!.tap('2元 抵扣券')
+    expect(app!.text()).toContain('优惠金额：￥0.00')
+    expect(app!.text()).toContain('待付金额：￥5.50')
+    expect(app!.text()).not.toContain('NaN')
+  })
+
   it('asks for a channel when a later coupon no longer covers the fee', async () => {
     const d = device()
     d.server.on('GET', CHARGING, { status: 0, amount: 0, coupon_fee: 5.5, discount: 0 })

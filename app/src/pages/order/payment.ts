@@ -63,10 +63,22 @@ export function orderAmountText(bill: Partial<OnlineOrder>): string {
   return yuan(flagSet(bill.coupon_yy) ? bill.bill_amount_yy : bill.amount)
 }
 
+/** the discount reply's yuan with two decimals; a field the reply left out shows as 0.00 */
+export function decimals(value: unknown): string {
+  const n = Number(value ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** the minutes a time coupon takes off, 0 until the reply names them */
+export function minutesOff(value: unknown): number {
+  const n = Number(value ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
 /** the amount still to pay after "￥": the coupon's rest once it takes something off */
 export function dueAmountText(bill: Partial<OnlineOrder>, discount: Partial<CouponCharge> | null): string {
   if (!bill.identifier) return ''
-  if (discount && Number(discount.coupon_fee)) return Number(discount.amount).toFixed(2)
+  if (discount && Number(discount.coupon_fee)) return decimals(discount.amount)
   return yuan(bill.amount)
 }
 

@@ -61,6 +61,14 @@ describe('vehicle list', () => {
     expect(device.toasts).toHaveLength(0)
   })
 
+  it('stops waiting when the first load is refused, naming the status without a text', async () => {
+    const device = await open({ status: 1 })
+    expect(device.toasts.at(-1)?.title).toBe('错误状态码：1')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app!.screen().querySelector('.plates__loading')).toBeNull()
+    expect(app!.text()).toContain('绑定车牌号')
+  })
+
   it('keeps the shown list and the store when a reload is refused', async () => {
     const device = await open(list(['闽A12345', true]))
     device.server.on('GET', VEHICLES, { status: 1, detail: '服务器出错，请稍后重试' })

@@ -135,8 +135,12 @@ describe('settings screen', () => {
     expect(app!.text()).not.toContain('暂不使用')
   })
 
-  it('deletes the account: clears everything, consent too, and quits', async () => {
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)('deletes the account on %s: clears everything and quits (the runtime consent goes on Android)', async (os, consentAfter) => {
     const device = createFakeDevice()
+    device.os = os
     device.server.on('POST', '/v0.1/surveillance_video/user/delete/', { status: 0 })
     await open(device)
     await app!.tap('注销')
@@ -145,7 +149,7 @@ describe('settings screen', () => {
       content: '注销前，请确保该账号无待处理业务；注销后，该账号将无法登录，请谨慎注销！',
     })
     expect(device.storage.length).toBe(0)
-    expect(device.consent).toBe(false)
+    expect(device.consent).toBe(consentAfter)
     expect(device.quitCount).toBe(1)
   })
 

@@ -13,10 +13,9 @@ export const runtime: Runtime = {
   quit() {
     overlays.closed = true
   },
-  osName() {
-    // the web build stands in for the Android app unless the browser says it is an iPhone
-    return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'
-  },
+  // the web build stands in for the Android app on every phone: it keeps its own consent
+  // record, as the Android runtime does, and offers the Android package updates
+  osName: () => 'android',
   version: () => ({ name: VERSION_NAME, code: VERSION_CODE }),
   download(url) {
     const listeners: Array<(p: number) => void> = []
