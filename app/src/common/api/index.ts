@@ -1,7 +1,7 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
 import { del, get, post, put } from '@/utils/request'
-import type { DataRecord } from './types'
+import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from './types'
 
 type D = DataRecord
 
@@ -12,15 +12,15 @@ export const changePayPassword = (data: D) => post('/v0.1/account/payment_passwo
 export const userDelete = () => post('/v0.1/surveillance_video/user/delete/')
 
 // user
-export const getUserInfo = () => get('/v0.1/user/user/')
+export const getUserInfo = () => get<UserRecord>('/v0.1/user/user/')
 /** the caller percent-encodes the nickname; it travels in the path, without a body */
 export const updateNickname = (encoded: string) => put('/v0.1/user/user/?nickname=' + encoded)
 export const getAvatar = () => get('/v0.1/user/avatar/')
-export const balance = (refresh?: boolean) => get('/v0.1/user/balance/', undefined, refresh)
+export const balance = (refresh?: boolean) => get<{ balance: number }>('/v0.1/user/balance/', undefined, refresh)
 export const balanceDynamic = (data: D, refresh?: boolean) => get('/v0.1/user/balance_dynamic/', data, refresh)
 
 // vehicles
-export const getCarNumList = () => get('/v0.1/user/vehicle/', undefined, true)
+export const getCarNumList = () => get<{ data: VehicleRecord }>('/v0.1/user/vehicle/', undefined, true)
 export const bindCarNum = (data: D) => post('/v0.1/user/bind_platenumber/', data)
 export const unbindCarNum = (data: D) => put('/v0.1/user/bind_platenumber/', data)
 export const deleteCarNum = (data: D) => del('/v0.1/user/platenum_man/', data)
@@ -30,8 +30,9 @@ export const fetchParkLot = (data: D) => get('/v0.1/parking/fetchParking', data)
 export const parkberthextra = (data: D) => post('/v0.1/parking/parkberthextra/', data)
 
 // billing
-export const getOnlineOrder = (data: D) => post('/v0.1/billing/onlineorder/', data)
-export const getPaying = (data: D) => post('/v0.1/billing/paying/', data)
+export const getOnlineOrder = (data: D) =>
+  post<{ trade_no: OnlineOrder; timespan: number }>('/v0.1/billing/onlineorder/', data)
+export const getPaying = (data: D) => post<{ third_data: ThirdData }>('/v0.1/billing/paying/', data)
 export const getOrdermanage = (data: D) => get('/v0.1/billing/ordermanage_web/', data)
 export const arrears_order_new = (data: D) => get('/v0.1/billing/arrears_order_new/', data, true)
 export const paid_order_new = (data: D) => get('/v0.1/billing/paid_order_new/', data, true)
@@ -40,8 +41,8 @@ export const ref_audit = (data: D) => post('/v0.1/billing/ref_audit/', data)
 export const audit_record = (data: D) => get('/v0.1/billing/ref_audit/', data, true)
 
 // coupons and points
-export const getPlateOrUserCoupon = (data: D) => get('/v0.1/coupon/query/coupon/plateoruser/', data, true)
-export const parkingOrderCoupon = (data: D) => get('/v0.1/coupon/charging/', data, true)
+export const getPlateOrUserCoupon = (data: D) => get<{ data: Coupon[] }>('/v0.1/coupon/query/coupon/plateoruser/', data, true)
+export const parkingOrderCoupon = (data: D) => get<CouponCharge>('/v0.1/coupon/charging/', data, true)
 export const couponList = (data: D, refresh?: boolean) => get('/v0.1/coupon/receive_inquiry/', data, refresh)
 export const grantCoupon = (data: D) => post('/v0.1/coupon/grant/', data)
 export const points = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/commodity/app/', data, refresh)
@@ -73,7 +74,7 @@ export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, i
 
 // app management
 export const getVersion = (data: D) => get('/v0.1/appman/version/', data, true)
-export const appnews_manage = (data: D) => get('/v0.1/appman/appnews_manage/', data, true)
+export const appnews_manage = (data: D) => get<{ results: NewsItem[] }>('/v0.1/appman/appnews_manage/', data, true)
 
 // feedback
 export const userComment = (data: D) => post('/v0.1/user/reply/', data)
