@@ -50,4 +50,14 @@ describe('news list', () => {
     expect(app!.text()).toContain(text)
     expect(device.toasts.at(-1)?.title).toBe(toast)
   })
+
+  it('a refused first load says so, and a retry that succeeds shows the list', async () => {
+    const device = await open({ status: 80003 })
+    expect(app!.text()).toContain('新闻加载失败')
+    device.server.on('GET', NEWS, { status: 0, results: items })
+    await app!.tap('重新加载')
+    await app!.settle()
+    expect(app!.text()).toContain('新泊位开放')
+    expect(app!.text()).not.toContain('新闻加载失败')
+  })
 })
