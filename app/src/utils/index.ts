@@ -113,8 +113,8 @@ export interface PayPasswordEntry {
 }
 
 /** a refused reply's message: its `detail`, or the status number when it has none */
-export function refusal(reply: { status: number; detail?: string }): string {
-  return reply.detail || '错误状态码：' + reply.status
+export function refusal(reply: { status?: unknown; detail?: unknown }): string {
+  return typeof reply.detail === 'string' && reply.detail ? reply.detail : '错误状态码：' + String(reply.status)
 }
 
 /** hands a server-signed order to the payment app; success goes back one page a second later */

@@ -1,5 +1,5 @@
-// Pure pieces of the home screen and the news list: plate display, picture addresses, money.
-import { IMG_URL } from '@/config'
+// Pure pieces of the home screen and the news list: plate display, picture addresses.
+import { mediaUrl } from '@/utils/media'
 import type { NewsItem, OnlineOrder } from '@/common/api/types'
 
 /** 京AB1C23 reads 京A•B1C23 */
@@ -11,8 +11,7 @@ export function plateDisplay(plate: string | undefined): string {
 
 /** a news picture: a full address stays, a bare name lives in the media base's appnews/ */
 export function newsPicture(fileName: string | undefined): string {
-  const name = fileName ?? ''
-  return name.includes('http') ? name : IMG_URL + 'appnews/' + name
+  return mediaUrl(fileName ?? '', 'appnews/')
 }
 
 export function withPictures(items: readonly NewsItem[]): NewsItem[] {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { IMG_URL, static_url } from '@/config'
-import { avatarAddress, encodeNickname, maskPhone } from './index'
+import { encodeNickname } from './index'
+import { avatarUrl as avatarAddress, maskPhone } from '@/utils/user'
 
 let app: MountedApp | undefined
 afterEach(() => {

@@ -1,6 +1,7 @@
-// The stored user record as the tab and vehicle screens read it.
+// The stored user record and how screens show its number and picture.
 import { platform } from '@/platform'
-import { IMG_URL, static_url } from '@/config'
+import { getImgUrl } from '@/appValues'
+import { mediaUrl } from './media'
 import type { UserRecord } from '@/common/api/types'
 
 /** the signed-in driver's record, or null when none is stored (or it cannot be read) */
@@ -26,6 +27,6 @@ export function maskPhone(phone: unknown): string {
 /** no picture ("0" or empty) shows the app logo; a full address stays; else a media path */
 export function avatarUrl(avatar: unknown): string {
   const text = typeof avatar === 'string' ? avatar : ''
-  if (text === '' || text === '0') return static_url + 'images/logo.png'
-  return text.includes('http') ? text : IMG_URL + text
+  if (text === '' || text === '0') return getImgUrl('logo.png')
+  return mediaUrl(text)
 }
