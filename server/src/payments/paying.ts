@@ -215,26 +215,34 @@ export function changeBalance(db: Db, accountId: number, fen: number, changeType
 
 // ---- settling ----
 
+/** what every payment record of a priced order says, whichever channel pays it */
+function paymentFields(accountId: number, now: number, servicetype: ServiceType, paytype: PayType, priced: Priced) {
+  const couponFee = priced.coupon?.fee_fen ?? 0
+  return {
+    out_trade_no: tradeNo(now),
+    account_id: accountId,
+    servicetype,
+    paytype,
+    ref: priced.ref,
+    subject: priced.subject,
+    detail: priced.detail,
+    total_fen: priced.total_fen,
+    coupon_id: priced.coupon?.id ?? null,
+    coupon_fee_fen: couponFee,
+    netreceipts_fen: priced.total_fen - couponFee,
+    created_at: now,
+  }
+}
+
 /** books a payment and what it pays for in one transaction; nothing is kept when one part refuses */
 function settleNow(ctx: PayContext, service: PayingService, servicetype: ServiceType, paytype: PayType, priced: Priced): PaymentRow {
   const couponFee = priced.coupon?.fee_fen ?? 0
   const net = priced.total_fen - couponFee
   return ctx.db.transaction(() => {
     const payment = insertPayment(ctx.db, {
-      out_trade_no: tradeNo(ctx.now),
-      account_id: ctx.accountId,
-      servicetype,
-      paytype,
-      ref: priced.ref,
-      subject: priced.subject,
-      detail: priced.detail,
-      total_fen: priced.total_fen,
-      coupon_id: priced.coupon?.id ?? null,
-      coupon_fee_fen: couponFee,
-      netreceipts_fen: net,
+      ...paymentFields(ctx.accountId, ctx.now, servicetype, paytype, priced),
       prepay_id: null,
       status: 'paid',
-      created_at: ctx.now,
       paid_at: ctx.now,
     })
     if (priced.coupon && !useCoupon(ctx.db, ctx.accountId, priced.coupon.id, ctx.now)) throw new Refusal(PayStatus.couponUsed)
@@ -326,20 +334,9 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
       const now = Date.now()
       const wx = paytype === 'wechatpay'
       const payment = insertPayment(db, {
-        out_trade_no: tradeNo(now),
-        account_id: accountId,
-        servicetype,
-        paytype,
-        ref: priced.ref,
-        subject: priced.subject,
-        detail: priced.detail,
-        total_fen: priced.total_fen,
-        coupon_id: priced.coupon?.id ?? null,
-        coupon_fee_fen: priced.coupon?.fee_fen ?? 0,
-        netreceipts_fen: net(),
+        ...paymentFields(accountId, now, servicetype, paytype, priced),
         prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
         status: 'pending',
-        created_at: now,
         paid_at: null,
       })
       const third_data: ThirdData = wx
