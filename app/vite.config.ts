@@ -34,7 +34,12 @@ export default defineConfig({
   base: './',
   define: { __SCREEN_FILES__: JSON.stringify(screenFiles()) },
   plugins: [iconFontAsFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

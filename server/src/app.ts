@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifySwagger from '@fastify/swagger'
 import { makeGuard, signToken } from './auth'
 import type { Config } from './config'
 import { openDb, type Db } from './db'
@@ -33,7 +34,14 @@ function isApi(url: string): boolean {
 /** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const db = openDb(config.dataDir)
-  const app = Fastify({ logger: config.logger, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: config.logger,
+    bodyLimit: BODY_LIMIT,
+    // a value is read only as the type its schema gives: true is no coupon id, "0x10" no count
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+  })
+  // replies are written as the handlers build them; their schemas document the API
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -66,6 +74,10 @@ export function buildApp(config: Config): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation && isApi(request.url)) {
+      const missing = error.validation.some((v) => v.keyword === 'required')
+      return reply.code(200).send(fail(missing ? Status.missingParameter : Status.badParameter))
+    }
     const code = error.statusCode ?? 500
     if (code >= 500) request.log.error(error)
     if (isApi(request.url)) {
@@ -86,7 +98,16 @@ export function buildApp(config: Config): FastifyInstance {
     })
   }
 
-  for (const area of routeAreas) app.register(area, { prefix: API_PREFIX })
+  app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Velmora operator API', version: '0.1' },
+      components: { securitySchemes: { jwt: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
+    },
+  })
+  app.register(async (api) => {
+    for (const area of routeAreas) await api.register(area)
+    api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+  }, { prefix: API_PREFIX })
 
   const mediaDir = path.join(config.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })

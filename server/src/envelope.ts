@@ -1,6 +1,6 @@
 // Every API reply is an envelope: `status` 0 for success, otherwise a code of the app's
 // status dictionary with the text the driver will read in `detail`.
-import { kdic } from '../../app/src/utils/statusTable'
+import { kdic } from '../../contract/statusTable'
 
 export type Payload = Record<string, unknown> & { status?: never; detail?: never }
 

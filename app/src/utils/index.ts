@@ -2,7 +2,7 @@
 import { platform, back, switchTab } from '@/platform'
 import { push, type PaymentFailure, type PaymentProvider } from '@/platform'
 import { getPaying } from '@/common/api'
-import type { PayingBody, ThirdData } from '@/common/api/types'
+import type { PayingBody, ThirdData } from '@contract/types'
 import type { ClientType } from './format'
 import { dispatchBody, settlementBody, wechatOrder } from './paying'
 

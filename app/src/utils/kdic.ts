@@ -1,6 +1,6 @@
 // The app's texts for the server's status codes, and the shorter texts a bill query shows.
 import { showTishi } from './index'
-import { kdic } from './statusTable'
+import { kdic } from '@contract/statusTable'
 
 export { kdic }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PayingBody } from '@/common/api/types'
+import type { PayingBody } from '@contract/types'
 import { dispatchBody, encodePayPassword, settlementBody, wechatOrder } from './paying'
 import { payAction, type PayState } from '@/pages/order/payment'
 

@@ -1,6 +1,6 @@
 // Paying request bodies, kept pure so that the rules of each channel can be checked alone.
 // The screens build the service part (what is paid for); these add the channel part.
-import type { PayingBody, PayType, ThirdData, WechatOrder } from '@/common/api/types'
+import type { PayingBody, PayType, ThirdData, WechatOrder } from '@contract/types'
 
 /** the wallet is settled as a JSAPI trade, everything else as an app trade */
 export function channelFields(paytype: PayType): Pick<PayingBody, 'paytype' | 'trade_type' | 'location'> {

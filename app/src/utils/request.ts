@@ -5,7 +5,7 @@ import { platform, stopPullDownRefresh } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { HttpMethod } from '@/platform'
 import { API_URL } from '@/config'
-import type { Envelope } from '@/common/api/types'
+import type { Envelope } from '@contract/types'
 import { formatLogin } from './format'
 import { log } from './log'
 

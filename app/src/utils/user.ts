@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { getImgUrl } from '@/appValues'
 import { mediaUrl } from './media'
-import type { UserRecord } from '@/common/api/types'
+import type { UserRecord } from '@contract/types'
 
 /** the signed-in driver's record, or null when none is stored (or it cannot be read) */
 export function storedUser(): Partial<UserRecord> | null {

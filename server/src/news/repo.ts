@@ -1,5 +1,5 @@
 // SQL of the app's news management: cover pictures and news items.
-import type { NewsItem } from '../../../app/src/common/api/types'
+import type { NewsItem } from '../../../contract/types'
 import type { Db } from '../db'
 
 export type NewsType = 'cover_page' | 'news_page'

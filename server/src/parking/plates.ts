@@ -1,6 +1,6 @@
 // SQL of the drivers' plates: at most three per account, and a bound plate belongs to one
 // account only.
-import type { PlateEntry } from '../../../app/src/common/api/types'
+import type { PlateEntry } from '../../../contract/types'
 import type { Db } from '../db'
 
 export const MAX_PLATES = 3

@@ -15,7 +15,7 @@
 //          unsettledStays, hasUnpaidStay
 // Every function takes the database first and uses bound parameters only.
 import { randomBytes, randomInt } from 'node:crypto'
-import type { OnlineOrder } from '../../../app/src/common/api/types'
+import type { OnlineOrder } from '../../../contract/types'
 import type { Db } from '../db'
 
 // ---- records ----

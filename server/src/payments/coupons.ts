@@ -1,6 +1,6 @@
 // The coupons drivers hold and what one takes off a parking bill. All arithmetic is in
 // whole fen; the app's records carry yuan, tenths and minutes, converted only at the edge.
-import type { Coupon } from '../../../app/src/common/api/types'
+import type { Coupon } from '../../../contract/types'
 import type { Db } from '../db'
 import { formatTime, owedFen, priceStay, stayMinutes, type Lot, type Stay } from '../parking/stays'
 

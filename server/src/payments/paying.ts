@@ -4,7 +4,7 @@
 // paid is the channel: the wallet and coupons settle at once, the payment apps through a
 // pending payment that the sandbox provider later reports paid.
 import { randomBytes, randomInt } from 'node:crypto'
-import type { PayType, ServiceType, ThirdData } from '../../../app/src/common/api/types'
+import type { PayType, ServiceType, ThirdData } from '../../../contract/types'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { fail, ok, Status, type Envelope } from '../envelope'

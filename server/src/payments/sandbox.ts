@@ -2,7 +2,7 @@
 // (WeChat Pay's seven fields, Alipay's signed order text) and are signed with the sandbox
 // key, so that the sandbox can tell its own orders from anything else it is handed.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { WechatOrder } from '../../../app/src/common/api/types'
+import type { WechatOrder } from '../../../contract/types'
 
 /** the sandbox merchant number; it identifies, it opens nothing */
 export const SANDBOX_PARTNER_ID = '1900000109'

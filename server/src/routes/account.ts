@@ -6,7 +6,7 @@ import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
 import { hashSecret, verifySecret } from '../passwords'
 import { consumeCode, issueCode } from '../sms'
-import { kdic } from '../../../app/src/utils/statusTable'
+import { kdic } from '../../../contract/statusTable'
 
 const PHONE = /^1\d{10}$/
 const CODE = /^\d{6}$/

@@ -1,14 +1,11 @@
 // The coupons a driver holds, the ones usable on a bill, and what one takes off it.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { couponCharging, heldOrUsableCoupons } from '../../../contract/routes/coupons'
 import { fail, ok, Status } from '../envelope'
 import { couponCharge, couponRecord, getCoupon, heldCoupons } from '../payments/coupons'
 import { findStayByOrderNo, getLot, owedFen } from '../parking/stays'
 
-type Query = Record<string, unknown>
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-
-const coupons: FastifyPluginAsync = async (app) => {
+const coupons: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   /** the stay of a bill that still owes something, or the refusal */
@@ -20,14 +17,13 @@ const coupons: FastifyPluginAsync = async (app) => {
     return { stay, lot }
   }
 
-  app.get('/v0.1/coupon/query/coupon/plateoruser/', { preHandler: app.requireAccount }, async (request) => {
-    const q = (request.query ?? {}) as Query
+  app.get('/v0.1/coupon/query/coupon/plateoruser/', { schema: heldOrUsableCoupons, preHandler: app.requireAccount }, async (request) => {
+    const q = request.query
     const now = Date.now()
-    const orderNo = text(q.out_trade_no)
+    const orderNo = (q.out_trade_no ?? '').trim()
     if (orderNo === '') {
       // the driver's own coupons, one tab at a time; the plates sent along change nothing
-      const tab = Number(text(q.status) || '0')
-      if (![0, 1, 2].includes(tab)) return { ...fail(Status.badParameter), data: [] }
+      const tab = Number(q.status || '0')
       return ok({ data: heldCoupons(db, request.accountId, tab, now).map((c) => couponRecord(c, now)) })
     }
     const found = owingStay(orderNo, now)
@@ -38,11 +34,10 @@ const coupons: FastifyPluginAsync = async (app) => {
     return ok({ data: usable.map((c) => couponRecord(c, now)) })
   })
 
-  app.get('/v0.1/coupon/charging/', { preHandler: app.requireAccount }, async (request) => {
-    const q = (request.query ?? {}) as Query
-    const id = Number(text(q.coupon_id))
-    const orderNo = text(q.out_trade_no)
-    if (!Number.isSafeInteger(id) || orderNo === '') return fail(Status.missingParameter)
+  app.get('/v0.1/coupon/charging/', { schema: couponCharging, preHandler: app.requireAccount }, async (request) => {
+    const id = Number(request.query.coupon_id)
+    const orderNo = request.query.out_trade_no.trim()
+    if (orderNo === '') return fail(Status.missingParameter)
     const now = Date.now()
     const coupon = getCoupon(db, request.accountId, id)
     if (!coupon) return fail(40027)

@@ -1,7 +1,7 @@
 // The signed-in driver's own record: the user record, the nickname and the avatar.
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { UserRecord } from '../../../app/src/common/api/types'
+import type { UserRecord } from '../../../contract/types'
 import * as repo from '../account/repo'
 import { imageKind, MAX_AVATAR_BYTES, removeAvatarFile, saveAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'

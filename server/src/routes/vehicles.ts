@@ -1,7 +1,7 @@
 // The driver's plates: the vehicle list, binding with an SMS code, setting the default,
 // unbinding and removing a listed plate.
 import type { FastifyPluginAsync } from 'fastify'
-import type { VehicleRecord } from '../../../app/src/common/api/types'
+import type { VehicleRecord } from '../../../contract/types'
 import { accountById } from '../account/repo'
 import { fail, ok, Status } from '../envelope'
 import * as plates from '../parking/plates'

@@ -1,7 +1,7 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
 import { del, get, post, put } from '@/utils/request'
-import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from './types'
+import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
 
 type D = DataRecord
 

@@ -6,7 +6,7 @@ import { API_URL } from '@/config'
 import { refusal, showTishi } from '@/utils/index'
 import { log } from '@/utils/log'
 import { getUserInfo } from './index'
-import type { LoginReply, UserRecord } from './types'
+import type { LoginReply, UserRecord } from '@contract/types'
 
 export { loginCredential } from './credential'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { currentPage, switchTab } from '@/platform/router'
-import type { OnlineOrder } from '@/common/api/types'
+import type { OnlineOrder } from '@contract/types'
 import { newsPicture, plateDisplay } from './app-home'
 
 let app: MountedApp | undefined

@@ -1,6 +1,6 @@
 // Pure pieces of the home screen and the news list: plate display, picture addresses.
 import { mediaUrl } from '@/utils/media'
-import type { NewsItem, OnlineOrder } from '@/common/api/types'
+import type { NewsItem, OnlineOrder } from '@contract/types'
 
 /** 京AB1C23 reads 京A•B1C23 */
 export function plateDisplay(plate: string | undefined): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
-import type { OnlineOrder } from '@/common/api/types'
+import type { OnlineOrder } from '@contract/types'
 import { push } from '@/platform/router'
 
 // pushes only record where the screen asked to go: the screens they open are not under test

@@ -1,6 +1,6 @@
 // The fee payment screen's rules, apart from the screen: what the bill query sends, which
 // photos show, the amount texts and which of the four ways of paying a press takes.
-import type { Coupon, CouponCharge, OnlineOrder, PayingBody, PayType } from '@/common/api/types'
+import type { Coupon, CouponCharge, OnlineOrder, PayingBody, PayType } from '@contract/types'
 import { channelFields } from '@/utils/paying'
 import { yuan } from '@/utils/money'
 

@@ -1,0 +1,46 @@
+// Coupons a driver holds, the ones usable on a bill, and what one takes off it.
+import { Fields, IdText, Reply, Type } from '../schema'
+
+const CouponRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    coupon_type: Type.Integer({ minimum: 0, maximum: 3 }),
+    discount: Type.Number(),
+    condition: Type.Number(),
+    usemode: Type.Integer(),
+    status: Type.Integer(),
+    service_condition: Type.String(),
+    campaign: Type.String(),
+    coupon_valid_endtime: Type.String(),
+    updatedtime: Type.String(),
+    memo: Type.String(),
+    instruction: Type.String(),
+  },
+  { additionalProperties: true },
+)
+
+export const heldOrUsableCoupons = {
+  summary: "the driver's coupons of one tab, or those usable on an unpaid bill",
+  querystring: Fields({
+    /** a bill's order number: its usable coupons; absent: the driver's own coupons of `status` */
+    out_trade_no: Type.Optional(Type.String({ maxLength: 64 })),
+    /** 0 not yet used, 1 used, 2 expired */
+    status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('')])),
+  }),
+  response: { 200: Reply({ data: Type.Optional(Type.Array(CouponRecord)) }) },
+}
+
+export const couponCharging = {
+  summary: 'what one coupon takes off an unpaid bill (amounts in yuan)',
+  querystring: Fields({
+    coupon_id: IdText,
+    out_trade_no: Type.String({ minLength: 1, maxLength: 64 }),
+  }),
+  response: {
+    200: Reply({
+      amount: Type.Optional(Type.Number()),
+      coupon_fee: Type.Optional(Type.Number()),
+      discount: Type.Optional(Type.Number()),
+    }),
+  },
+}

@@ -1,0 +1,54 @@
+// Building blocks of the route schemas. The server validates every request against them
+// (no type coercion: a value is accepted only as the type written here) and the OpenAPI
+// document is generated from them, so an operator sees exactly what the app needs.
+import { Type, type TProperties, type TSchema } from 'typebox'
+
+export { Type }
+export type { Static } from 'typebox'
+
+/** the largest whole number both sides read without loss */
+const MAX_WHOLE = Number.MAX_SAFE_INTEGER
+
+/** a record id: a whole number from 1 */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_WHOLE })
+
+/** a whole number from 0 (counts, page numbers, amounts in fen) */
+export const Whole = Type.Integer({ minimum: 0, maximum: MAX_WHOLE })
+
+/** the text of a whole number from 0, as query strings and some bodies carry it: no sign, no exponent, no hex */
+export const WholeText = Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' })
+
+/** the text of a record id */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' })
+
+/** an id sent as a number by some callers and as its text by others */
+export const IdOrText = Type.Union([Id, IdText])
+
+/** a whole number sent as a number or as its text */
+export const WholeOrText = Type.Union([Whole, WholeText])
+
+/** the number in a value that passed one of the schemas above */
+export function whole(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value)
+}
+
+/** a page number and size of page-number paging, as query texts */
+export const PageQuery = {
+  page: Type.Optional(WholeText),
+  page_size: Type.Optional(WholeText),
+}
+
+/** the reply envelope with the payload fields of one route; fields not named here may follow */
+export function Reply<P extends TProperties>(payload: P = {} as P) {
+  return Type.Object(
+    { status: Type.Integer(), detail: Type.String(), ...payload },
+    { additionalProperties: true },
+  )
+}
+
+/** a query or body object: the fields named, others allowed (the app sends extra fields) */
+export function Fields<P extends TProperties>(fields: P) {
+  return Type.Object(fields, { additionalProperties: true })
+}
+
+export type { TSchema }
