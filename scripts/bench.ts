@@ -64,3 +64,6 @@ try {
 } finally {
   await stage.close()
 }
+
+const { timeToBill } = await import('./timeToBill')
+await timeToBill()

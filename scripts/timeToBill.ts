@@ -1,0 +1,122 @@
+// Time to bill: how long a signed-in driver waits, on a weak phone network, until his open
+// bill shows "去缴费" — the app against a bare page that makes the same two API calls (the
+// plate list, then the bill of the first plate) from one inline script. Both load through a
+// small proxy in front of the demo server, so they share one origin and one path to it; only
+// the baseline page itself is served by the proxy.
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { CDPSession, Page } from 'playwright-core'
+import { signIn, startStage } from '../e2e/harness'
+
+/** the mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4× */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const RUNS = 5
+const BASELINE_PATH = '/bench-baseline.html'
+
+function baselinePage(token: string): string {
+  // the same two requests the home screen sends, with the same token and bodies
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>baseline</title></head><body><div id="bill">加载中</div><script>
+const auth = { Authorization: 'JWT ' + ${JSON.stringify(token)} }
+fetch('/quorvex/v0.1/user/vehicle/', { headers: auth }).then((r) => r.json()).then((v) => {
+  const plate = v.data.plate_number_data[0].vehicles
+  return fetch('/quorvex/v0.1/billing/onlineorder/', {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ servicetype: 'parkingpay', plate_number: plate }),
+  })
+}).then((r) => r.json()).then((b) => {
+  document.getElementById('bill').textContent = b.trade_no.plate_number + ' ' + (b.trade_no.amount / 100).toFixed(2) + ' 去缴费'
+}).catch((e) => { document.getElementById('bill').textContent = '失败 ' + e })
+</script></body></html>`
+}
+
+/** forwards everything to the demo server except the baseline page */
+function startProxy(target: string, page: () => string): Promise<{ base: string; server: Server }> {
+  const to = new URL(target)
+  const server = createServer((req, res) => {
+    if (req.url?.split('?')[0] === BASELINE_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.end(page())
+      return
+    }
+    const upstream = httpRequest(
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: { ...req.headers, host: to.host } },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers)
+        up.pipe(res)
+      },
+    )
+    upstream.on('error', () => res.destroy())
+    req.pipe(upstream)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
+  )
+}
+
+// records the moment "去缴费" is first drawn (in the page's own clock, from navigation start)
+const WATCH_BILL = `(() => {
+  const seen = () => {
+    if (window.__billAt || !document.body) return
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent.includes('去缴费')) continue
+      const box = n.parentElement && n.parentElement.getBoundingClientRect()
+      if (box && box.width > 0 && box.height > 0) { window.__billAt = performance.now(); return }
+    }
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+})()`
+
+async function timeOnce(page: Page, cdp: CDPSession, url: string): Promise<number> {
+  await cdp.send('Network.clearBrowserCache')
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page
+    .waitForFunction(() => (window as unknown as { __billAt?: number }).__billAt, undefined, { timeout: 60_000, polling: 100 })
+    .catch(async (err: Error) => {
+      throw new Error(`no bill at ${url}: ${err.message}\n${(await page.evaluate(() => document.body?.innerText ?? '')).slice(0, 300)}`)
+    })
+  return Math.round((await handle.jsonValue()) as number)
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** prints both medians and their ratio; returns the ratio */
+export async function timeToBill(): Promise<number> {
+  const stage = await startStage()
+  let token = ''
+  const proxy = await startProxy(stage.base, () => baselinePage(token))
+  try {
+    // sign in on the proxy's origin, so the stored session belongs to the address measured
+    const proxied = { ...stage, base: proxy.base, open: (hash = '') => stage.page.goto(proxy.base + '/' + (hash ? '#' + hash : '')) }
+    await signIn(proxied as typeof stage)
+    token = await stage.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:JWTtoken') ?? '""') as string)
+    if (!token) throw new Error('no stored token after sign-in')
+
+    const page = await stage.context.newPage()
+    await page.addInitScript(WATCH_BILL)
+    const cdp = await stage.context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    const app: number[] = []
+    const baseline: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeOnce(page, cdp, `${proxy.base}/?run=${i}#/pages/index/app-home`))
+      baseline.push(await timeOnce(page, cdp, `${proxy.base}${BASELINE_PATH}?run=${i}`))
+    }
+    const a = median(app)
+    const b = median(baseline)
+    const ratio = a / b
+    console.log(`Time to bill (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}×; median of ${RUNS}):`)
+    console.log(`  app        ${String(a).padStart(6)} ms   (${app.join(', ')})`)
+    console.log(`  baseline   ${String(b).padStart(6)} ms   (${baseline.join(', ')})`)
+    console.log(`  ratio      ${ratio.toFixed(2).padStart(6)}`)
+    return ratio
+  } finally {
+    proxy.server.close()
+    await stage.close()
+  }
+}
