@@ -1,39 +1,26 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenFiles } from './screenFiles.ts'
+import { iconFontAsFile, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
-
-// Vant's icon stylesheet carries its font inline (and a remote fallback). Built apps load
-// it as a file of their own instead, fetched only when an icon is drawn.
-function iconFontAsFile(): Plugin {
-  let font: Buffer | undefined
-  return {
-    name: 'velmora-icon-font-file',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id)) return
-      return code.replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
-        font = Buffer.from(b64, 'base64')
-        return 'src:url("./vant-icon.woff2") format("woff2")'
-      })
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })
-    },
-  }
-}
 
 export default defineConfig({
   root,
   base: './',
   define: { __SCREEN_FILES__: JSON.stringify(screenFiles()) },
-  plugins: [iconFontAsFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    // the app and the entry screen arrive together with the small entry chunk
+    preloadWithEntry(['/src/web.ts', '/src/pages/index/app-home.vue']),
+    precompressed(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,21 +1,29 @@
 // Prints what the browser loads before the first screen renders, and each screen group's
-// chunk, in bytes after gzip. Run after a build (npm run bench does both).
+// chunk, in bytes after gzip; start-up to the first screen; and the time to bill on a weak
+// phone network against a bare page (timeToBill.ts). Run after a build (npm run bench does
+// both). Fails when more than the budget loads before the first screen, or when a request
+// goes out twice while the app opens; the time ratio is only printed, as it depends on how
+// busy the machine is.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+const FIRST_SCREEN_BUDGET = 60 * 1024
+
 const dist = join(import.meta.dirname, '..', 'app', 'dist')
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const failures: string[] = []
 
+// what the page names (the entry, the chunks and stylesheets it preloads)
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const initial = ['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)]
 
 // the entry screen's own chunk is fetched at start too
-const assetFiles = readdirSync(join(dist, 'assets'))
+const assetFiles = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
 initial.push(...assetFiles.filter((f) => f.startsWith('app-home-')).map((f) => 'assets/' + f))
 
-// the entry chunk's static imports load before anything renders as well
+// and the static imports of all of these
 const seen = new Set(initial)
 for (let i = 0; i < initial.length; i++) {
   const f = initial[i]!
@@ -30,19 +38,21 @@ for (let i = 0; i < initial.length; i++) {
   }
 }
 
-let total = 0
-console.log('Before the first screen renders (gzip):')
-for (const f of initial) {
-  const size = gz(f)
-  total += size
-  console.log(`  ${f.padEnd(48)} ${kb(size).padStart(10)}`)
+function printFirstScreen(files: string[], observed: Set<string>): number {
+  let total = 0
+  console.log('Before the first screen renders (gzip):')
+  for (const f of files) {
+    const size = gz(f)
+    total += size
+    console.log(`  ${f.padEnd(48)} ${kb(size).padStart(10)}${observed.has(f) ? '' : '   (named, not seen loading)'}`)
+  }
+  console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}   budget ${kb(FIRST_SCREEN_BUDGET)}`)
+  return total
 }
-console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}`)
 
 console.log('Screen groups (gzip):')
-const assets = assetFiles
 for (const group of ['main', 'pagesMy', 'pagesInvoice', 'order']) {
-  const files = assets.filter((f) => f.startsWith(group + '-'))
+  const files = assetFiles.filter((f) => f.startsWith(group + '-'))
   const size = files.reduce((s, f) => s + gz('assets/' + f), 0)
   console.log(`  ${group.padEnd(48)} ${files.length ? kb(size).padStart(10) : '(no screens yet)'.padStart(10)}`)
 }
@@ -66,4 +76,19 @@ try {
 }
 
 const { timeToBill } = await import('./timeToBill')
-await timeToBill()
+const run = await timeToBill()
+
+// what the browser really asked for before the bill counts as well, named or not
+const observed = new Set(run.beforeBill.map((p) => (p === '/' ? 'index.html' : p.replace(/^\//, ''))))
+const files = [...new Set([...initial, ...[...observed].filter((f) => /\.(html|js|css)$/.test(f))])]
+const total = printFirstScreen(files, observed)
+if (total > FIRST_SCREEN_BUDGET) failures.push(`${kb(total)} load before the first screen, more than ${kb(FIRST_SCREEN_BUDGET)}`)
+
+console.log(`Requests sent twice while the app opens: ${run.repeated.length ? '' : 'none'}`)
+for (const r of run.repeated) console.log('  ' + r)
+if (run.repeated.length) failures.push(`${run.repeated.length} request(s) sent twice`)
+
+if (failures.length) {
+  for (const f of failures) console.error('bench: ' + f)
+  process.exitCode = 1
+}

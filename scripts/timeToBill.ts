@@ -2,17 +2,21 @@
 // bill shows "去缴费" — the app against a bare page that makes the same two API calls (the
 // plate list, then the bill of the first plate) from one inline script. Both load through a
 // small proxy in front of the demo server, so they share one origin and one path to it; only
-// the baseline page itself is served by the proxy.
+// the baseline page itself is served by the proxy (the server's own pages forbid inline
+// scripts). The app's runs also record every request, so the bench can tell what loaded
+// before the bill and whether anything was asked for twice.
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { CDPSession, Page } from 'playwright-core'
-import { signIn, startStage } from '../e2e/harness'
+import { signIn, startStage, type Stage } from '../e2e/harness'
 
 /** the mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4× */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 const RUNS = 5
 const BASELINE_PATH = '/bench-baseline.html'
+/** how long the app's run goes on after the bill, so that the work put off until then is seen too */
+const AFTER_BILL_MS = 2500
 
 function baselinePage(token: string): string {
   // the same two requests the home screen sends, with the same token and bodies
@@ -69,6 +73,32 @@ const WATCH_BILL = `(() => {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 })()`
 
+interface Sent {
+  /** ms after the page's own request went out */
+  at: number
+  method: string
+  /** path and query on the server */
+  path: string
+  body: string
+  type: string
+}
+
+/** every request of the page from now on, until the returned function is called */
+function recordRequests(cdp: CDPSession): () => Sent[] {
+  const sent: Sent[] = []
+  let start = 0
+  const onRequest = (e: { timestamp: number; type?: string; request: { method: string; url: string; postData?: string } }) => {
+    if (!start) start = e.timestamp
+    const url = new URL(e.request.url)
+    sent.push({ at: (e.timestamp - start) * 1000, method: e.request.method, path: url.pathname + url.search, body: e.request.postData ?? '', type: e.type ?? '' })
+  }
+  cdp.on('Network.requestWillBeSent', onRequest)
+  return () => {
+    cdp.off('Network.requestWillBeSent', onRequest)
+    return sent
+  }
+}
+
 async function timeOnce(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await cdp.send('Network.clearBrowserCache')
   await page.goto(url, { waitUntil: 'commit' })
@@ -82,15 +112,23 @@ async function timeOnce(page: Page, cdp: CDPSession, url: string): Promise<numbe
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-/** prints both medians and their ratio; returns the ratio */
-export async function timeToBill(): Promise<number> {
+export interface TimeToBill {
+  ratio: number
+  /** files of the app (page, scripts, stylesheets) asked for before the bill was shown, in any run */
+  beforeBill: string[]
+  /** requests that went out more than once in one run of the app, with how often */
+  repeated: string[]
+}
+
+/** prints both medians and their ratio */
+export async function timeToBill(): Promise<TimeToBill> {
   const stage = await startStage()
   let token = ''
   const proxy = await startProxy(stage.base, () => baselinePage(token))
   try {
     // sign in on the proxy's origin, so the stored session belongs to the address measured
-    const proxied = { ...stage, base: proxy.base, open: (hash = '') => stage.page.goto(proxy.base + '/' + (hash ? '#' + hash : '')) }
-    await signIn(proxied as typeof stage)
+    const proxied: Stage = { ...stage, base: proxy.base, open: async (hash = '') => (await stage.page.goto(proxy.base + '/' + (hash ? '#' + hash : '')), stage.page) }
+    await signIn(proxied)
     token = await stage.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:JWTtoken') ?? '""') as string)
     if (!token) throw new Error('no stored token after sign-in')
 
@@ -103,8 +141,21 @@ export async function timeToBill(): Promise<number> {
 
     const app: number[] = []
     const baseline: number[] = []
+    const beforeBill = new Set<string>()
+    const repeated = new Set<string>()
     for (let i = 0; i < RUNS; i++) {
-      app.push(await timeOnce(page, cdp, `${proxy.base}/?run=${i}#/pages/index/app-home`))
+      const stop = recordRequests(cdp)
+      const at = await timeOnce(page, cdp, `${proxy.base}/?run=${i}#/pages/index/app-home`)
+      await page.waitForTimeout(AFTER_BILL_MS)
+      const sent = stop()
+      app.push(at)
+      for (const r of sent) if (r.at < at && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeBill.add(r.path.split('?')[0]!)
+      const counts = new Map<string, number>()
+      for (const r of sent) {
+        const key = `${r.method} ${r.path} ${r.body}`.trim()
+        counts.set(key, (counts.get(key) ?? 0) + 1)
+      }
+      for (const [key, n] of counts) if (n > 1) repeated.add(`${key} (${n}×)`)
       baseline.push(await timeOnce(page, cdp, `${proxy.base}${BASELINE_PATH}?run=${i}`))
     }
     const a = median(app)
@@ -114,7 +165,7 @@ export async function timeToBill(): Promise<number> {
     console.log(`  app        ${String(a).padStart(6)} ms   (${app.join(', ')})`)
     console.log(`  baseline   ${String(b).padStart(6)} ms   (${baseline.join(', ')})`)
     console.log(`  ratio      ${ratio.toFixed(2).padStart(6)}`)
-    return ratio
+    return { ratio, beforeBill: [...beforeBill].sort(), repeated: [...repeated] }
   } finally {
     proxy.server.close()
     await stage.close()

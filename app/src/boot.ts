@@ -5,7 +5,7 @@ import App from './App.vue'
 import { installPlatform, platform, type Platform } from './platform'
 import { configureRouter, currentPage, relaunch, type RouterEvents } from './platform/router'
 import { installAppValues } from './appValues'
-import { ENTRY_PAGE, pageMap, prefetchMainGroup } from './pages'
+import { ENTRY_PAGE, pageMap } from './pages'
 import { ali_appid, appid } from './config'
 import { log } from './utils/log'
 
@@ -32,15 +32,14 @@ export function createVelmora(
   const app = createApp(App)
   installAppValues(app)
   app.config.errorHandler = appEvents.error
-  let prefetched = false
+  let rendered = false
   configureRouter(pageMap, ENTRY_PAGE, {
     pageNotFound: appEvents.pageNotFound,
     changed: history,
     mounted() {
-      if (prefetched) return
-      prefetched = true
+      if (rendered) return
+      rendered = true
       firstRendered?.()
-      prefetchMainGroup()
     },
   })
   return {

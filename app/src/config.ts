@@ -16,3 +16,8 @@ export const ali_appid: string = env.VITE_ALI_APPID ?? '2021004119650321'
 export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
+
+/** the screen the app opens at */
+export const ENTRY_PAGE = 'pages/index/app-home'
+/** ms a request through the request wrapper may take */
+export const REQUEST_TIMEOUT = 10_000

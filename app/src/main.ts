@@ -1,15 +1,8 @@
-import './theme.css'
-import { createVelmora, appEvents } from './boot'
-import { createWebPlatform } from './platform/web'
-import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
+// The web entry, kept small: the entry screen's first requests go out at once, while the
+// app's code (named in the page, so already on its way) arrives; then the app starts.
+import { sendFirstRequests } from './firstRequests'
+import { createStore } from './platform/store'
+import { sendEarly } from './platform/web/http'
 
-// the launch picture stays until the first screen has rendered
-const hideLaunch = () => document.getElementById('launch')?.remove()
-const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, hideLaunch)
-app.mount('#app')
-launch(initialUrl())
-startHistorySync()
-
-document.addEventListener('visibilitychange', () => (document.hidden ? appEvents.hide() : appEvents.show()))
-window.addEventListener('error', (e) => appEvents.error(e.error ?? e.message))
-window.addEventListener('unhandledrejection', (e) => appEvents.error(e.reason))
+sendFirstRequests(location.hash, createStore(localStorage), sendEarly)
+void import('./web')

@@ -2,8 +2,9 @@
 // exists once its file does, so an entry without a file opens as page-not-found.
 import type { Component } from 'vue'
 import type { PageEntry } from './platform/router'
+import { ENTRY_PAGE } from './config'
 
-export const ENTRY_PAGE = 'pages/index/app-home'
+export { ENTRY_PAGE }
 
 type Screens = Record<string, { default: Component }>
 type Group = PageEntry['group']

@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
@@ -176,6 +177,30 @@ describe('files', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     expect((await server.inject('/assets/main-1a2b.js')).body).toBe('console.log(1)')
     expect((await server.inject('/assets/other.js')).statusCode).toBe(404)
+  })
+
+  it('hands a browser that accepts gzip the compressed copy, with the type and caching of the original', async () => {
+    const dist = tempDir()
+    const page = '<!doctype html><title>Velmora</title>'
+    writeFileSync(path.join(dist, 'index.html'), page)
+    writeFileSync(path.join(dist, 'index.html.gz'), gzipSync(page))
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(path.join(dist, 'assets', 'main-1a2b.js'), 'console.log(1)')
+    writeFileSync(path.join(dist, 'assets', 'main-1a2b.js.gz'), gzipSync('console.log(1)'))
+    const server = await start(testConfig({ appDist: dist }))
+    const index = await server.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate' } })
+    expect(index.headers['content-encoding']).toBe('gzip')
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(index.rawPayload).toString()).toBe(page)
+    const js = await server.inject({ url: '/assets/main-1a2b.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(js.headers['content-encoding']).toBe('gzip')
+    expect(js.headers['content-type']).toMatch(/javascript/)
+    expect(gunzipSync(js.rawPayload).toString()).toBe('console.log(1)')
+    // a browser that asks for no encoding gets the file itself
+    const plain = await server.inject({ url: '/assets/main-1a2b.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('says how to build the app when it has not been built', async () => {

@@ -134,9 +134,11 @@ export function buildApp(config: Config): FastifyInstance {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
+      // the build writes gzip and Brotli copies beside each text file
+      preCompressed: true,
       // the entry page must be fetched afresh after each build; the hashed chunks need not
       setHeaders(reply, file) {
-        if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        if (/\.html(\.gz|\.br)?$/.test(file)) reply.header('Cache-Control', 'no-cache')
       },
     })
   } else {

@@ -4,12 +4,11 @@
 import { platform, stopPullDownRefresh } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { HttpMethod } from '@/platform'
-import { API_URL } from '@/config'
+import { API_URL, REQUEST_TIMEOUT } from '@/config'
 import type { Envelope } from '@contract/types'
 import { formatLogin } from './format'
 import { log } from './log'
 
-export const REQUEST_TIMEOUT = 10_000
 const BALANCE_PATH = '/v0.1/user/balance/'
 
 function toast(title: string): void {

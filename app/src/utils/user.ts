@@ -2,20 +2,12 @@
 import { platform } from '@/platform'
 import { getImgUrl } from '@/appValues'
 import { mediaUrl } from './media'
+import { userRecord } from './userRecord'
 import type { UserRecord } from '@contract/types'
 
 /** the signed-in driver's record, or null when none is stored (or it cannot be read) */
 export function storedUser(): Partial<UserRecord> | null {
-  let value: unknown = platform.store.get('userInfo')
-  if (typeof value === 'string') {
-    if (value === '') return null
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  return value && typeof value === 'object' ? (value as Partial<UserRecord>) : null
+  return userRecord(platform.store.get('userInfo'))
 }
 
 /** 13800138000 reads 138****8000; anything but eleven digits is shown as it is */

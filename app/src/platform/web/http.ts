@@ -27,9 +27,33 @@ async function toReply(res: Response): Promise<HttpReply> {
   return { statusCode: res.status, data, header }
 }
 
+// requests under way; once none has been for a moment, the waiting work starts
+let inFlight = 0
+let quietWaiters: Array<() => void> = []
+let quietTimer: ReturnType<typeof setTimeout> | undefined
+const QUIET_MS = 300
+
+function startQuietWait(): void {
+  if (inFlight > 0 || quietWaiters.length === 0) return
+  clearTimeout(quietTimer)
+  quietTimer = setTimeout(() => {
+    if (inFlight > 0) return
+    const waiting = quietWaiters
+    quietWaiters = []
+    for (const fn of waiting) fn()
+  }, QUIET_MS)
+}
+
+/** runs `fn` once no request has been under way for a moment */
+export function whenQuiet(fn: () => void): void {
+  quietWaiters.push(fn)
+  startQuietWait()
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
+  inFlight++
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     return await toReply(res)
@@ -40,20 +64,74 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     throw failure
   } finally {
     clearTimeout(timer)
+    inFlight--
+    startQuietWait()
   }
 }
 
-export function request(req: HttpRequest): Promise<HttpReply> {
+/** the address and the fetch options a request goes out with */
+function wire(req: HttpRequest): { url: string; init: { method: string; headers: Record<string, string>; body?: string } } {
   const method = req.method ?? 'GET'
-  const header: Record<string, string> = { ...req.header }
+  const headers: Record<string, string> = { ...req.header }
   let url = req.url
   let body: string | undefined
   if (method === 'GET') url = withQuery(url, req.data)
   else if (req.data !== undefined) {
     body = JSON.stringify(req.data)
-    header['Content-Type'] ??= 'application/json'
+    headers['Content-Type'] ??= 'application/json'
   }
-  return send(url, { method, headers: header, body }, req.timeout ?? DEFAULT_TIMEOUT)
+  return { url, init: { method, headers, body } }
+}
+
+// Requests sent before the app's code has arrived (the entry screen's first ones): the
+// first request the app makes that would go out exactly alike takes the reply instead of
+// sending again. Once the first screen is up, a reply nobody has taken lapses shortly
+// after it arrived, so that a later refresh asks the server afresh.
+interface EarlyReply {
+  reply: Promise<HttpReply>
+  arrived: boolean
+}
+const early = new Map<string, EarlyReply>()
+let firstScreenUp = false
+const LAPSE_MS = 2000
+
+const keyOf = ({ url, init }: ReturnType<typeof wire>) =>
+  JSON.stringify([init.method, url, init.body ?? null, Object.entries(init.headers).sort()])
+
+function lapse(key: string, entry: EarlyReply): void {
+  setTimeout(() => {
+    if (early.get(key) === entry) early.delete(key)
+  }, LAPSE_MS)
+}
+
+export function sendEarly(req: HttpRequest): Promise<HttpReply> {
+  const out = wire(req)
+  const key = keyOf(out)
+  const entry: EarlyReply = { reply: send(out.url, out.init, req.timeout ?? DEFAULT_TIMEOUT), arrived: false }
+  early.set(key, entry)
+  const arrived = () => {
+    entry.arrived = true
+    if (firstScreenUp) lapse(key, entry)
+  }
+  entry.reply.then(arrived, arrived)
+  return entry.reply
+}
+
+/** the first screen has rendered: replies sent early for it are taken now or not at all */
+export function firstScreenShown(): void {
+  firstScreenUp = true
+  for (const [key, entry] of early) if (entry.arrived) lapse(key, entry)
+}
+
+export function request(req: HttpRequest): Promise<HttpReply> {
+  const out = wire(req)
+  const key = keyOf(out)
+  const taken = early.get(key)
+  if (taken) {
+    early.delete(key)
+    return taken.reply
+  }
+  return send(out.url, out.init, req.timeout ?? DEFAULT_TIMEOUT)
 }
 
 export function upload(req: UploadRequest): Promise<HttpReply> {

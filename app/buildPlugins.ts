@@ -1,0 +1,102 @@
+// Build steps of our own: the icon font as a file, the first screen's chunks named in the
+// page so they load beside the entry, and compressed copies of every text file.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+// Vant's icon stylesheet carries its font inline (and a remote fallback). Built apps load
+// it as a file of their own instead, fetched only when an icon is drawn.
+export function iconFontAsFile(): Plugin {
+  let font: Buffer | undefined
+  return {
+    name: 'velmora-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id)) return
+      return code.replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
+        font = Buffer.from(b64, 'base64')
+        return 'src:url("./vant-icon.woff2") format("woff2")'
+      })
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })
+    },
+  }
+}
+
+/**
+ * The entry chunk is small and loads the app with a dynamic import, so the browser would
+ * only learn of the app's chunk, and of the entry screen's, once the entry has run. The
+ * page names both (with their static imports and stylesheets) so that all of it arrives
+ * at once. `modules` are source paths, as the chunks' facade modules end.
+ */
+export function preloadWithEntry(modules: string[]): Plugin {
+  return {
+    name: 'velmora-preload-with-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        // what the page loads anyway: the entry chunks and their static imports
+        const loaded = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file) || loaded.has(file)) return
+          into.add(file)
+          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into)
+        }
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
+        const scripts = new Set<string>()
+        for (const m of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(m))
+          if (!chunk) throw new Error(`no chunk of its own for ${m}`)
+          walk(chunk.fileName, scripts)
+        }
+        const styles = [...scripts].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+        const link = (attrs: Record<string, string>, href: string) => ({
+          tag: 'link',
+          attrs: { ...attrs, crossorigin: true, href: './' + href },
+          injectTo: 'head' as const,
+        })
+        // stylesheets as preloads, not as sheets of the page: a sheet would hold back the
+        // entry chunk (scripts wait for the page's sheets) and the launch picture; the app's
+        // chunks put them in place before they run
+        return [
+          ...styles.map((f) => link({ rel: 'preload', as: 'style' }, f)),
+          ...[...scripts].map((f) => link({ rel: 'modulepreload' }, f)),
+        ]
+      },
+    },
+  }
+}
+
+const TEXT = /\.(js|css|html|svg|json|txt)$/
+
+/**
+ * Beside every text file of the build, its gzip and Brotli copies; the server hands the
+ * one the browser accepts, so nothing is compressed per request.
+ */
+export function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'velmora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : ''
+    },
+    closeBundle() {
+      if (!outDir) return
+      for (const name of readdirSync(outDir, { recursive: true }) as string[]) {
+        if (!TEXT.test(name)) continue
+        const file = join(outDir, name)
+        const raw = readFileSync(file)
+        writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}

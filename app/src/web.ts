@@ -1,0 +1,28 @@
+// The app in the browser: the web platform, the address bar kept in step, the first screen.
+import './theme.css'
+import { createVelmora, appEvents } from './boot'
+import { createWebPlatform } from './platform/web'
+import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
+import { firstScreenShown, whenQuiet } from './platform/web/http'
+import { prefetchMainGroup } from './pages'
+
+// The launch picture stays until the first screen has rendered. What the next screens need
+// (the main group, the icon font) waits until the first screen's requests are answered,
+// so that nothing shares the line with them.
+function firstRendered() {
+  document.getElementById('launch')?.remove()
+  firstScreenShown()
+  whenQuiet(() => {
+    prefetchMainGroup()
+    void document.fonts?.load('16px vant-icon').catch(() => {})
+  })
+}
+
+const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, firstRendered)
+app.mount('#app')
+launch(initialUrl())
+startHistorySync()
+
+document.addEventListener('visibilitychange', () => (document.hidden ? appEvents.hide() : appEvents.show()))
+window.addEventListener('error', (e) => appEvents.error(e.error ?? e.message))
+window.addEventListener('unhandledrejection', (e) => appEvents.error(e.reason))
