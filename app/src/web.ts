@@ -1,5 +1,6 @@
 // The app in the browser: the web platform, the address bar kept in step, the first screen.
 import './theme.css'
+import './icons.css'
 import { createVelmora, appEvents } from './boot'
 import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
