@@ -17,8 +17,8 @@ export default defineConfig({
     iconFontAsFile(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    // the app and the entry screen arrive together with the small entry chunk
-    preloadWithEntry(['/src/web.ts', '/src/pages/index/app-home.vue']),
+    // the app (with the entry screen) arrives together with the small entry chunk
+    preloadWithEntry(['/src/web.ts']),
     precompressed(),
   ],
   resolve: {

@@ -9,20 +9,23 @@ export { ENTRY_PAGE }
 type Screens = Record<string, { default: Component }>
 type Group = PageEntry['group']
 
-// each group is one chunk; the entry screen is a chunk of its own so that it alone
-// stands between launch and the first picture
+// each group is one chunk; the entry screen comes with the app itself, so that nothing
+// but it stands between launch and the first picture
 const groups: Record<Group, () => Promise<{ screens: Screens }>> = {
   main: () => import('./groups/main'),
   order: () => import('./groups/order'),
   pagesMy: () => import('./groups/pagesMy'),
   pagesInvoice: () => import('./groups/pagesInvoice'),
 }
-const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/app-home.vue')
+const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/app-home.vue', { eager: true })
 const existing = new Set<string>(__SCREEN_FILES__)
 
 function loader(path: string, group: Group): PageEntry['load'] {
   if (!existing.has(path)) return undefined
-  if (path === ENTRY_PAGE) return entryScreen[`./${path}.vue`]
+  if (path === ENTRY_PAGE) {
+    const screen = entryScreen[`./${path}.vue`]!
+    return () => Promise.resolve(screen)
+  }
   return () => groups[group]().then((g) => g.screens[`../${path}.vue`]!)
 }
 
