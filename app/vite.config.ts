@@ -12,7 +12,11 @@ const serverPort = process.env.VELMORA_PORT ?? '8080'
 export default defineConfig({
   root,
   base: './',
-  define: { __SCREEN_FILES__: JSON.stringify(screenFiles()) },
+  define: {
+    __SCREEN_FILES__: JSON.stringify(screenFiles()),
+    // every component is written with setup (ours and Vant's): no options API in the build
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     iconFontAsFile(),
     vue(),
