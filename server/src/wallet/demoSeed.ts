@@ -2,14 +2,12 @@
 // points record, and past recharges, parking fees and refund requests of every state.
 // The wallet's past adds up to nothing, so the demo balance stays what the wallet seed
 // gave; the past changes are dated before it.
-import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
-import { formatTime } from '../parking/stays'
-import type { PaymentRow } from '../payments/paying'
+import { tradeNo, type PaymentRow } from '../payments/paying'
 import { addOffer } from '../rewards/offers'
-import { addCommodity, changePoints } from '../rewards/points'
+import { addCommodity, changePoints, pointsLapseAt } from '../rewards/points'
 import { RECHARGE_CHANGE, RECHARGE_SUBJECT } from './recharge'
-import { completeRefund, REFUND_CHANGE, REFUND_RETURNED, reviewRefund } from './refunds'
+import { completeRefund, REFUND_CHANGE, REFUND_RETURNED, refundNo, reviewRefund } from './refunds'
 
 const DAY = 24 * 3600_000
 const PLACES = '全市公共停车场及路边泊位'
@@ -29,7 +27,6 @@ export function seedRewards(db: Db, accountId: number, now: number): void {
   addCommodity(db, { coupon_type: 1, value: 300, need_point: 100, num_rest: 20, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
   addCommodity(db, { coupon_type: 0, need_point: 500, num_rest: 0, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
 
-  const lapse = (at: number) => new Date(new Date(at).getFullYear() + 1, 11, 31, 23, 59, 59).getTime()
   const points: [number, Parameters<typeof changePoints>[2]][] = [
     [120, { kind: 'earn', memo: '注册奖励', point: 200 }],
     [95, { kind: 'earn', memo: '停车缴费奖励', point: 15 }],
@@ -40,17 +37,13 @@ export function seedRewards(db: Db, accountId: number, now: number): void {
   ]
   for (const [daysAgo, change] of points) {
     const at = now - daysAgo * DAY
-    changePoints(db, accountId, { ...change, expires_at: change.kind === 'earn' ? lapse(at) : null }, at)
+    changePoints(db, accountId, { ...change, expires_at: change.kind === 'earn' ? pointsLapseAt(at) : null }, at)
   }
   // a dozen more small rewards, so that the record has a second page
   for (let i = 0; i < 12; i++) {
     const at = now - (50 - i * 2) * DAY
-    changePoints(db, accountId, { kind: 'earn', memo: '签到奖励', point: 5, expires_at: lapse(at) }, at)
+    changePoints(db, accountId, { kind: 'earn', memo: '签到奖励', point: 5, expires_at: pointsLapseAt(at) }, at)
   }
-}
-
-function tradeNo(at: number): string {
-  return 'VP' + formatTime(at).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
 export function seedWalletHistory(db: Db, accountId: number, now: number): void {
@@ -86,7 +79,7 @@ export function seedWalletHistory(db: Db, accountId: number, now: number): void 
     const at = now - daysAgo * DAY
     const info = db
       .prepare('INSERT INTO refund_requests (out_refund_no, account_id, payment_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run('VR' + formatTime(at).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0'), accountId, paymentId, fen, at)
+      .run(refundNo(at), accountId, paymentId, fen, at)
     change(paymentId, REFUND_CHANGE, -fen, at)
     return Number(info.lastInsertRowid)
   }

@@ -58,7 +58,7 @@ export function refundState(p: PaymentRow, refund: RefundRow | undefined, now: n
   return { ref_status: 1, ref_desc: '可退款' }
 }
 
-function refundNo(now: number): string {
+export function refundNo(now: number): string {
   return 'VR' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
