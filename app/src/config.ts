@@ -17,6 +17,9 @@ export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
 
+/** the operating company, named on bills as the seller */
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
+
 /** the screen the app opens at */
 export const ENTRY_PAGE = 'pages/index/app-home'
 /** ms a request through the request wrapper may take */
