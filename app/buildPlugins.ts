@@ -1,24 +1,33 @@
-// Build steps of our own: the icon font as a file, the first screen's chunks named in the
+// Build steps of our own: the icon font and its table of characters apart, the first screen's chunks named in the
 // page so they load beside the entry, and compressed copies of every text file.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
+const ICON_CSS = /vant\/es\/icon\/index\.css(\?glyphs)?$/
+const GLYPH_RULE = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g
+
 // Vant's icon stylesheet carries its font inline (and a remote fallback). Built apps load
-// it as a file of their own instead, fetched only when an icon is drawn.
-export function iconFontAsFile(): Plugin {
+// it as a file of their own instead, fetched only when an icon is drawn. The table of the
+// icons' characters (11 KB) is split off as well: the first screen draws none of them, so
+// the table comes with the screen groups (`import 'vant/es/icon/index.css?glyphs'`).
+export function iconFontApart(): Plugin {
   let font: Buffer | undefined
   return {
-    name: 'velmora-icon-font-file',
+    name: 'velmora-icon-font-apart',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id)) return
-      return code.replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
-        font = Buffer.from(b64, 'base64')
-        return 'src:url("./vant-icon.woff2") format("woff2")'
-      })
+      const m = ICON_CSS.exec(id)
+      if (!m) return
+      if (m[1]) return (code.match(GLYPH_RULE) ?? []).join('')
+      return code
+        .replace(GLYPH_RULE, '')
+        .replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
+          font = Buffer.from(b64, 'base64')
+          return 'src:url("./vant-icon.woff2") format("woff2")'
+        })
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenFiles } from './screenFiles.ts'
-import { iconFontAsFile, precompressed, preloadWithEntry } from './buildPlugins.ts'
+import { iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
@@ -18,7 +18,7 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
   },
   plugins: [
-    iconFontAsFile(),
+    iconFontApart(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // the app (with the entry screen) arrives together with the small entry chunk

@@ -1,3 +1,4 @@
+import '../iconGlyphs'
 import type { Component } from 'vue'
 
 export const screens = import.meta.glob<{ default: Component }>('../pagesMy/**/*.vue', { eager: true })
