@@ -19,11 +19,8 @@ const failures: string[] = []
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const initial = ['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)]
 
-// the entry screen's own chunk is fetched at start too
+// and the static imports of all of these (the entry screen comes with the app's chunk)
 const assetFiles = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
-initial.push(...assetFiles.filter((f) => f.startsWith('app-home-')).map((f) => 'assets/' + f))
-
-// and the static imports of all of these
 const seen = new Set(initial)
 for (let i = 0; i < initial.length; i++) {
   const f = initial[i]!
