@@ -1,5 +1,4 @@
 import type { ChosenImage, DownloadTask, Platform, Position, Runtime } from '../types'
-import { wgs84togcj02 } from '@/utils/map'
 import { overlays } from '../overlays'
 import { VERSION_CODE, VERSION_NAME } from '@/config'
 
@@ -56,10 +55,12 @@ export const location: Platform['location'] = {
     return new Promise<Position>((resolve, reject) => {
       if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
       navigator.geolocation.getCurrentPosition(
-        (p) => {
-          const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
-          resolve({ latitude, longitude })
-        },
+        // the conversion loads with the first position asked for, not with the app
+        (p) =>
+          void import('@/utils/map').then(({ wgs84togcj02 }) => {
+            const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
+            resolve({ latitude, longitude })
+          }, () => reject({ errMsg: 'getLocation:fail' })),
         (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
         { enableHighAccuracy: true, timeout: 10_000 },
       )
