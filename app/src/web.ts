@@ -6,15 +6,17 @@ import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
 import { firstScreenShown, whenQuiet } from './platform/web/http'
 import { prefetchMainGroup } from './pages'
+import { onDemand } from './platform/onDemand'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
-// (the main group, the icon font) waits until the first screen's requests are answered,
-// so that nothing shares the line with them.
+// (the main group, toasts and dialogs, the icon font) waits until the first screen's
+// requests are answered, so that nothing shares the line with them.
 function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
   whenQuiet(() => {
     prefetchMainGroup()
+    onDemand().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
   })
 }
