@@ -75,8 +75,8 @@ try {
 const { timeToBill } = await import('./timeToBill')
 const run = await timeToBill()
 
-// what the browser really asked for before the bill counts as well, named or not
-const observed = new Set(run.beforeBill.map((p) => (p === '/' ? 'index.html' : p.replace(/^\//, ''))))
+// what the browser really asked for before the first screen counts as well, named or not
+const observed = new Set(run.beforeFirstScreen.map((p) => (p === '/' ? 'index.html' : p.replace(/^\//, ''))))
 const files = [...new Set([...initial, ...[...observed].filter((f) => /\.(html|js|css)$/.test(f))])]
 const total = printFirstScreen(files, observed)
 if (total > FIRST_SCREEN_BUDGET) failures.push(`${kb(total)} load before the first screen, more than ${kb(FIRST_SCREEN_BUDGET)}`)

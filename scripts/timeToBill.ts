@@ -4,7 +4,7 @@
 // small proxy in front of the demo server, so they share one origin and one path to it; only
 // the baseline page itself is served by the proxy (the server's own pages forbid inline
 // scripts). The app's runs also record every request, so the bench can tell what loaded
-// before the bill and whether anything was asked for twice.
+// before the first screen and whether anything was asked for twice.
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { CDPSession, Page } from 'playwright-core'
@@ -59,10 +59,14 @@ function startProxy(target: string, page: () => string): Promise<{ base: string;
   )
 }
 
-// records the moment "去缴费" is first drawn (in the page's own clock, from navigation start)
+// records the moment "去缴费" is first drawn, and the moment the first screen has rendered
+// (the launch picture goes), in the page's own clock from navigation start
 const WATCH_BILL = `(() => {
   const seen = () => {
-    if (window.__billAt || !document.body) return
+    if (!document.body) return
+    if (document.getElementById('launch')) window.__launchSeen = true
+    else if (window.__launchSeen && !window.__firstScreenAt) window.__firstScreenAt = performance.now()
+    if (window.__billAt) return
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!n.textContent.includes('去缴费')) continue
@@ -99,6 +103,7 @@ function recordRequests(cdp: CDPSession): () => Sent[] {
   }
 }
 
+/** ms from navigation start to the bill on the page at `url` */
 async function timeOnce(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await cdp.send('Network.clearBrowserCache')
   await page.goto(url, { waitUntil: 'commit' })
@@ -114,8 +119,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export interface TimeToBill {
   ratio: number
-  /** files of the app (page, scripts, stylesheets) asked for before the bill was shown, in any run */
-  beforeBill: string[]
+  /** files (page, scripts, stylesheets) the app asked for before its first screen rendered, in any run */
+  beforeFirstScreen: string[]
   /** requests that went out more than once in one run of the app, with how often */
   repeated: string[]
 }
@@ -141,7 +146,7 @@ export async function timeToBill(): Promise<TimeToBill> {
 
     const app: number[] = []
     const baseline: number[] = []
-    const beforeBill = new Set<string>()
+    const beforeFirstScreen = new Set<string>()
     const repeated = new Set<string>()
     for (let i = 0; i < RUNS; i++) {
       const stop = recordRequests(cdp)
@@ -149,7 +154,11 @@ export async function timeToBill(): Promise<TimeToBill> {
       await page.waitForTimeout(AFTER_BILL_MS)
       const sent = stop()
       app.push(at)
-      for (const r of sent) if (r.at < at && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeBill.add(r.path.split('?')[0]!)
+      const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt)
+      if (!firstScreen) throw new Error('the launch picture never went')
+      for (const r of sent) {
+        if (r.at < firstScreen && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeFirstScreen.add(r.path.split('?')[0]!)
+      }
       const counts = new Map<string, number>()
       for (const r of sent) {
         const key = `${r.method} ${r.path} ${r.body}`.trim()
@@ -165,7 +174,7 @@ export async function timeToBill(): Promise<TimeToBill> {
     console.log(`  app        ${String(a).padStart(6)} ms   (${app.join(', ')})`)
     console.log(`  baseline   ${String(b).padStart(6)} ms   (${baseline.join(', ')})`)
     console.log(`  ratio      ${ratio.toFixed(2).padStart(6)}`)
-    return { ratio, beforeBill: [...beforeBill].sort(), repeated: [...repeated] }
+    return { ratio, beforeFirstScreen: [...beforeFirstScreen].sort(), repeated: [...repeated] }
   } finally {
     proxy.server.close()
     await stage.close()
