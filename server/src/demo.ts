@@ -6,8 +6,9 @@ import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
-import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { DEMO_PLATES, seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
+import { seedDriverCards } from './cards/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -44,6 +45,13 @@ export const seedSteps: SeedStep[] = [
       if (!driver) return
       await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
       seedDriverCoupons(db, driver.id, Date.now())
+    },
+  },
+  {
+    id: 'demo-cards',
+    run(db) {
+      const driver = db.prepare('SELECT id, phone FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number; phone: string } | undefined
+      if (driver) seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
     },
   },
 ]
