@@ -2,6 +2,7 @@
 // passes its data record unchanged unless its comment says otherwise.
 import { del, get, post, put } from '@/utils/request'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
+import type { CardRecord, CardType } from '@contract/cards'
 
 type D = DataRecord
 
@@ -50,9 +51,10 @@ export const pointExchange = (data: D) => post('/v0.1/surveillance_video/point/e
 export const pointsDetail = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/point/detail/', data, refresh)
 
 // parking cards
-export const month_card = (data: D) => get('/v0.1/month_card/card_manage/', data, true)
-export const card_kind = (data: D) => get('/v0.1/month_card/card_kind/', data, true)
-export const card_renew_logout = (data: D) => get('/v0.1/month_card/card_renew_logout/', data)
+export const month_card = (data: D) => get<{ count: number; results: CardRecord[] }>('/v0.1/month_card/card_manage/', data, true)
+export const card_kind = (data: D) => get<{ count: number; results: CardType[] }>('/v0.1/month_card/card_kind/', data, true)
+export const card_renew_logout = (data: D) =>
+  get<{ start_time_new_str: string; end_time_new_str: string; amount: number }>('/v0.1/month_card/card_renew_logout/', data)
 
 // invoices
 export type InvoiceMethod = 'get' | 'post' | 'put'
