@@ -91,7 +91,7 @@ describe('card list', () => {
   })
 
   it.each([
-    [[{ type: 'CP', park_name: '榕泉广场停车场' }], '适用范围：进入详情查看'],
+    [[{ type: 'CP' as const, park_name: '榕泉广场停车场' }], '适用范围：进入详情查看'],
     ['全市路边泊位', '适用范围：全市路边泊位'],
   ])('sums the scope %j up', async (scope, text) => {
     await open({ 1: [card({ park_berth_data: scope })] })
