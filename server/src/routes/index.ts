@@ -11,6 +11,8 @@ import balance from './balance'
 import payingRoute from './paying'
 import coupons from './coupons'
 import sandbox from './sandbox'
+import wallet from './wallet'
+import points from './points'
 import cards from './cards'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, cards]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, cards]
