@@ -12,7 +12,7 @@ import { renewal, validity, type Validity } from './period'
 import { CardState, createCard, getCard, getCardKind, hasOpenCard, KindStatus, renewable, setValidity, type CardKindRow, type CardRow } from './repo'
 
 /** the longest owner's name the app lets a driver type */
-export const MAX_NAME = 18
+const MAX_NAME = 18
 
 type CardOrder =
   | { kind: 1; card_kind_id: number; real_name: string; plate_number: string }
