@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
+import { seedDiscovery } from './parking/discoverySeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -46,6 +47,7 @@ export const seedSteps: SeedStep[] = [
       seedDriverCoupons(db, driver.id, Date.now())
     },
   },
+  { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
 ]
 
 /** Copies the seed pictures the media folder lacks; uploads already there are left alone. */
