@@ -54,6 +54,8 @@ export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTa
   })
   if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { maxZoom: 20, maxNativeZoom: 19, attribution: MAP_TILE_ATTRIBUTION }).addTo(map)
   else new Grid({ tileSize: 128 }).addTo(map)
+  // the corner credits the tile provider only
+  map.attributionControl?.setPrefix(false)
   L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map)
   const markers = L.layerGroup().addTo(map)
 
