@@ -17,6 +17,9 @@ export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
 
+/** the operating company, named on bills as the seller */
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
+
 // ---- the map ----
 
 function position(text: string | undefined, fallback: { latitude: string; longitude: string }) {
@@ -37,7 +40,6 @@ export const MAP_TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? ''
 
 // ---- operator texts ----
 
-/** the berth parking screen's footer */
+/** the berth parking screen's footer, with OPERATOR_NAME */
 export const REGULATOR_NAME: string = env.VITE_REGULATOR_NAME ?? '市城市管理局'
-export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? '市静态交通运营管理有限公司'
 export const SERVICE_HOTLINE: string = env.VITE_SERVICE_HOTLINE ?? '400-886-1230'
