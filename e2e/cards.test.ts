@@ -117,7 +117,7 @@ describe('parking cards', () => {
   it('shows a card in detail', async () => {
     await block('青禾街路边泊位月卡').getByRole('button', { name: '详情' }).click()
     const detail = screen('pages/parking_card/detail')
-    await detail.getByText('路段：青禾街路边泊位_运营泊位：A01，A02，A03').waitFor()
+    await detail.getByText('路段：青禾街路边泊位_全部运营泊位').waitFor()
     expect(await detail.textContent()).toContain('林晓东')
     await atRest()
     await stage.shot('cards-detail')

@@ -1,7 +1,8 @@
 // Demo data of the parking cards: card types of month, quarter and year kinds over car
 // parks and road sections (one sold out, one no longer offered), and a card of the demo
-// driver in each state.
+// driver in each state. Runs after the demo city, whose numbered berths it names.
 import type { Db } from '../db'
+import { demoBerth } from '../parking/discoverySeed'
 import { findLot } from '../parking/stays'
 import { validity } from './period'
 import { CardState, createCard, createCardKind, KindStatus, type NewCardKind } from './repo'
@@ -14,7 +15,14 @@ export function seedCardKinds(db: Db, now: number) {
   const kind = (k: NewCardKind) => createCardKind(db, k, now)
   return {
     mall: kind({ name: '榕泉广场停车场月卡', months: 1, price_fen: 30_000, scopes: [{ lot_id: lot(db, 'RQ01') }] }),
-    street: kind({ name: '青禾街路边泊位月卡', months: 1, price_fen: 8_000, scopes: [{ lot_id: lot(db, 'QH12'), berths: ['A01', 'A02', 'A03'] }] }),
+    street: kind({ name: '青禾街路边泊位月卡', months: 1, price_fen: 8_000, scopes: [{ lot_id: lot(db, 'QH12') }] }),
+    // four of the numbered berths of the nearest kerbside section
+    berths: kind({
+      name: '文昌路（东段）路边泊位月卡',
+      months: 1,
+      price_fen: 10_000,
+      scopes: [{ lot_id: lot(db, 'R1'), berths: [1, 2, 3, 4].map((n) => demoBerth(1, n)) }],
+    }),
     district: kind({
       name: '榕泉商圈季卡',
       months: 3,
@@ -23,7 +31,7 @@ export function seedCardKinds(db: Db, now: number) {
     }),
     riverside: kind({ name: '望江湾停车场年卡', months: 12, price_fen: 240_000, scopes: [{ lot_id: lot(db, 'WJ03') }] }),
     city: kind({ name: '全市通用年卡', months: 12, price_fen: 360_000 }),
-    apricot: kind({ name: '杏林路路边泊位月卡', months: 1, price_fen: 12_000, scopes: [{ lot_id: lot(db, 'XL13'), berths: ['B01', 'B02'] }] }),
+    apricot: kind({ name: '杏林路路边泊位月卡', months: 1, price_fen: 12_000, scopes: [{ lot_id: lot(db, 'XL13') }] }),
     underground: kind({ name: '青禾里地下停车场月卡', months: 1, price_fen: 26_000, status: KindStatus.soldOut, scopes: [{ lot_id: lot(db, 'QH02') }] }),
     academy: kind({ name: '南湖书院停车场季卡', months: 3, price_fen: 60_000, status: KindStatus.unavailable, scopes: [{ lot_id: lot(db, 'NH04') }] }),
   }

@@ -13,6 +13,7 @@ import coupons from './coupons'
 import sandbox from './sandbox'
 import wallet from './wallet'
 import points from './points'
+import parking from './parking'
 import cards from './cards'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, cards]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards]
