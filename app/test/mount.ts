@@ -61,7 +61,10 @@ export async function mountApp(
       const candidates = [...screen().querySelectorAll<HTMLElement>('*'), ...document.querySelectorAll<HTMLElement>('.van-overlay ~ * *, .van-popup *')]
       const hit = candidates.filter((el) => fold(el.textContent) === text).pop()
       if (!hit) throw new Error(`nothing to tap with the text "${text}" in: ${m.text()}`)
-      hit.click()
+      // a browser runs the activation of the control a tapped text belongs to (a submit
+      // button submits its form, a label ticks its box); happy-dom only does so for a click
+      // on the control itself
+      ;(hit.closest<HTMLElement>('button, a[href], label') ?? hit).click()
       await settle()
     },
     async type(selector, value) {

@@ -1,6 +1,7 @@
 // State of the overlays the app frame draws itself (action sheet, picker, the closed-app
 // notice). The web platform sets it; App.vue renders it.
 import { reactive } from 'vue'
+import type { OverlayProps } from 'vant'
 import type { PaymentFailure, PaymentProvider } from './types'
 
 export interface SheetState {
@@ -32,3 +33,9 @@ export const overlays = reactive({
   payment: null as PaymentState | null,
   closed: false,
 })
+
+/**
+ * For Vant's `overlay-props`: a tap beside a sheet closes it, so Vant makes the dimmed area a
+ * button; this gives that button its name.
+ */
+export const CLOSE_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
