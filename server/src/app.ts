@@ -5,6 +5,8 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
+import type { Ajv } from 'ajv'
+import { DETAIL } from '../../contract/schema'
 import { makeGuard, signToken } from './auth'
 import type { Config } from './config'
 import { openDb, type Db } from './db'
@@ -31,6 +33,15 @@ function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX + '/v0.1/')
 }
 
+type ValidationIssue = NonNullable<FastifyError['validation']>[number] & { parentSchema?: Record<string, unknown> }
+
+/** a missing field is 10002, any other failed check 10001, with the field's own text when it has one */
+function validationRefusal(issues: readonly ValidationIssue[]) {
+  if (issues.some((v) => v.keyword === 'required')) return fail(Status.missingParameter)
+  const own = issues.map((v) => v.parentSchema?.[DETAIL]).find((d) => typeof d === 'string')
+  return fail(Status.badParameter, own as string | undefined)
+}
+
 /** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const db = openDb(config.dataDir)
@@ -38,7 +49,11 @@ export function buildApp(config: Config): FastifyInstance {
     logger: config.logger,
     bodyLimit: BODY_LIMIT,
     // a value is read only as the type its schema gives: true is no coupon id, "0x10" no count
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+    ajv: {
+      // verbose: a failed check names its schema, whose own refusal text becomes the detail
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, verbose: true },
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: DETAIL, schemaType: 'string' })],
+    },
   })
   // replies are written as the handlers build them; their schemas document the API
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
@@ -74,10 +89,7 @@ export function buildApp(config: Config): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation && isApi(request.url)) {
-      const missing = error.validation.some((v) => v.keyword === 'required')
-      return reply.code(200).send(fail(missing ? Status.missingParameter : Status.badParameter))
-    }
+    if (error.validation && isApi(request.url)) return reply.code(200).send(validationRefusal(error.validation))
     const code = error.statusCode ?? 500
     if (code >= 500) request.log.error(error)
     if (isApi(request.url)) {

@@ -1,5 +1,6 @@
 // Sign-in, registration, SMS codes, the two passwords and account deletion.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as schemas from '../../../contract/routes/account'
 import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
@@ -8,12 +9,9 @@ import { hashSecret, verifySecret } from '../passwords'
 import { consumeCode, issueCode } from '../sms'
 import { kdic } from '../../../contract/statusTable'
 
-const PHONE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 /** the registration rule: 6–12 ASCII letters and digits, at least one of each */
 const NEW_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-/** the reset screen checks only the length; the server keeps to printable ASCII as well */
-const RESET_PASSWORD = /^[\x21-\x7e]{6,12}$/
 
 export const LoginStatus = {
   passwordWrong: 20009,
@@ -28,19 +26,14 @@ function loginReply(status: number, detail?: string, msg = '') {
   return { status, detail: detail ?? kdic[status] ?? '', msg, token: '' }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-const account: FastifyPluginAsync = async (app) => {
+const account: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const demo = app.config.demo
   // demo mode: the last code "sent" to each phone, for the demo SMS route
   const outbox = new Map<string, string>()
 
-  app.get('/v0.1/account/verify/', async (request) => {
-    const phone = text((request.query as Record<string, unknown>).phone_number)
-    if (!PHONE.test(phone)) return fail(Status.badParameter, '请填写正确的手机号')
+  app.get('/v0.1/account/verify/', { schema: schemas.sendCode }, async (request) => {
+    const phone = request.query.phone_number
     const issued = issueCode(db, phone)
     if (issued.status !== 0) return fail(issued.status)
     if (demo) {
@@ -52,15 +45,15 @@ const account: FastifyPluginAsync = async (app) => {
 
   if (demo) {
     // the demo's stand-in for the phone's SMS inbox; it does not exist outside demo mode
-    app.get('/demo/sms/', async (request) => {
-      const phone = text((request.query as Record<string, unknown>).phone)
+    app.get('/demo/sms/', { schema: schemas.demoSms }, async (request) => {
+      const phone = request.query.phone
       const code = outbox.get(phone)
       return code ? ok({ phone, code }) : fail(Status.notFound)
     })
   }
 
-  app.get('/v0.1/account/login_app/', async (request, reply) => {
-    const codeMode = text((request.query as Record<string, unknown>).mode) === 'code'
+  app.get('/v0.1/account/login_app/', { schema: schemas.login }, async (request, reply) => {
+    const codeMode = request.query.mode === 'code'
     const credential = readCredential(request.headers.authorization)
     if (!credential) return loginReply(Status.badParameter)
     const { phone, secret } = credential
@@ -106,13 +99,8 @@ const account: FastifyPluginAsync = async (app) => {
     return signIn(id)
   })
 
-  app.post('/v0.1/account/loginpasswd/', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const phone = text(body.phone_number)
-    const password = text(body.password)
-    const code = text(body.verification_code)
-    if (!PHONE.test(phone)) return fail(Status.badParameter, '请输入正确的手机号')
-    if (!RESET_PASSWORD.test(password)) return fail(Status.badParameter, '登录密码为6-12位数字、英文符号')
+  app.post('/v0.1/account/loginpasswd/', { schema: schemas.resetPassword }, async (request) => {
+    const { phone_number: phone, password, verification_code: code } = request.body
     const found = repo.accountByPhone(db, phone)
     if (!found) return fail(20004)
     const checked = consumeCode(db, phone, code)
@@ -122,20 +110,18 @@ const account: FastifyPluginAsync = async (app) => {
     return ok({})
   })
 
-  app.post('/v0.1/account/payment_password/', { preHandler: app.requireAccount }, async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const encoded = text(body.password)
-    const digits = /^[A-Za-z0-9+/]{8}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
+  app.post('/v0.1/account/payment_password/', { schema: schemas.setPayPassword, preHandler: app.requireAccount }, async (request) => {
+    const digits = Buffer.from(request.body.password, 'base64').toString('utf8')
     if (!/^\d{6}$/.test(digits)) return fail(Status.badParameter, '支付密码由6位数字组成')
     const found = repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    const checked = consumeCode(db, found.phone, text(body.verification_code))
+    const checked = consumeCode(db, found.phone, request.body.verification_code)
     if (checked !== 0) return fail(checked)
     repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
     return ok({})
   })
 
-  app.post('/v0.1/surveillance_video/user/delete/', { preHandler: app.requireAccount }, async (request) => {
+  app.post('/v0.1/surveillance_video/user/delete/', { schema: schemas.deleteAccount, preHandler: app.requireAccount }, async (request) => {
     const found = repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
     repo.deleteAccount(db, found.id)
