@@ -213,4 +213,22 @@ export const migrations: Migration[] = [
       CREATE INDEX balance_changes_by_account ON balance_changes (account_id, changed_at);
     `,
   },
+  {
+    id: '0800_guess_locks',
+    sql: `
+      -- wrong tries of a secret per subject: scope 'login' per phone, 'pay' per account id.
+      -- A try is counted before the check and forgotten when the secret was right
+      CREATE TABLE guess_locks (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, subject)
+      );
+      INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until)
+        SELECT 'login', phone, failures, first_at, locked_until FROM login_failures;
+      DROP TABLE login_failures;
+    `,
+  },
 ]

@@ -1,6 +1,7 @@
-// SQL of the account area: accounts, upload sessions and the wrong-password lock.
+// SQL of the account area: accounts and upload sessions.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import type { LockRule } from '../guessLock'
 
 export interface AccountRow {
   id: number
@@ -15,8 +16,7 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
 /** wrong passwords within the window that lock the phone's password login */
 export const MAX_PASSWORD_FAILURES = 5
-export const FAILURE_WINDOW_MS = 15 * 60_000
-export const LOCK_MS = 15 * 60_000
+export const LOGIN_LOCK: LockRule = { maxFailures: MAX_PASSWORD_FAILURES, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
 const COLUMNS = 'id, phone, password_hash, pay_password_hash, nick_name, avatar'
 
@@ -95,34 +95,4 @@ export function sessionAccount(db: Db, sessionId: string, csrfToken: string, now
   const expected = Buffer.from(row.csrf_token)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   return row.account_id
-}
-
-// ---- wrong-password lock ----
-
-/** ms until the phone's password login opens again, 0 when it is open */
-export function lockedFor(db: Db, phone: string, now: number = Date.now()): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as
-    | { locked_until: number }
-    | undefined
-  return row && row.locked_until > now ? row.locked_until - now : 0
-}
-
-/** counts a wrong password; the last one allowed in the window starts the lock */
-export function recordFailure(db: Db, phone: string, now: number = Date.now()): void {
-  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE phone = ?').get(phone) as
-    | { failures: number; first_at: number }
-    | undefined
-  const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS
-  const failures = fresh ? 1 : row.failures + 1
-  const firstAt = fresh ? now : row.first_at
-  const lockedUntil = failures >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0
-  db.prepare(
-    `INSERT INTO login_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = excluded.locked_until`,
-  ).run(phone, lockedUntil ? 0 : failures, lockedUntil ? now : firstAt, lockedUntil)
-}
-
-export function clearFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
 }

@@ -8,6 +8,7 @@ import type { PayType, ServiceType, ThirdData } from '../../../contract/types'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { fail, ok, Status, type Envelope } from '../envelope'
+import { clearAttempts, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
 import { couponCharge, getCoupon, useCoupon } from './coupons'
@@ -284,6 +285,14 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
   }
 }
 
+/** wrong payment passwords within the window that lock the wallet's payments for a while */
+export const PAY_PASSWORD_LOCK: LockRule = { maxFailures: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
+
+/** the entry shows this as its message while the wallet is locked */
+export function payLockText(waitMs: number): string {
+  return `支付密码错误次数过多，请${minutesOf(waitMs)}分钟后再试或重置支付密码`
+}
+
 /** standard Base64 of exactly six digits, or null */
 export function decodePayPassword(value: unknown): string | null {
   if (typeof value !== 'string' || !/^[A-Za-z0-9+/]{8}$/.test(value)) return null
@@ -314,8 +323,14 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         | { pay_password_hash: string | null }
         | undefined
       if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
+      // counted as wrong before the slow check, so that a burst of guesses is no faster
+      const attempt = takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+      if (!attempt.allowed) return fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
       const digits = decodePayPassword(body.paypasswd)
-      if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) return fail(PayStatus.wrongPassword)
+      if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) {
+        return fail(PayStatus.wrongPassword, attempt.locksNow ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
+      }
+      clearAttempts(db, 'pay', String(accountId))
       // the check took a while: price again, so that what is booked is what is owed now
       priced = price()
       settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)

@@ -88,6 +88,24 @@ describe('login by password', () => {
   })
 })
 
+describe('the login lock under a burst', () => {
+  it('judges wrong passwords sent at once no further than the limit, and then not even the right one', async () => {
+    await start()
+    const burst = await Promise.all([...Array.from({ length: 30 }, () => login(DEMO, 'wrong1')), login(DEMO, 'velmora123')])
+    const statuses = burst.map((r) => r.json().status)
+    expect(statuses.filter((s) => s === 20009)).toHaveLength(MAX_PASSWORD_FAILURES)
+    expect(statuses.filter((s) => s === 10006)).toHaveLength(31 - MAX_PASSWORD_FAILURES)
+    expect(burst.every((r) => r.json().token === '')).toBe(true)
+  })
+
+  it('forgets the wrong tries once the right password signs in', async () => {
+    await start()
+    for (let i = 0; i < MAX_PASSWORD_FAILURES - 1; i++) await login(DEMO, 'wrong1')
+    expect((await login(DEMO, 'velmora123')).json().status).toBe(0)
+    for (let i = 0; i < MAX_PASSWORD_FAILURES - 1; i++) expect((await login(DEMO, 'wrong1')).json().status).toBe(20009)
+  })
+})
+
 describe('SMS codes and code login', () => {
   it('prints the code in demo mode, one per minute per phone', async () => {
     await start()

@@ -5,6 +5,7 @@ import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
+import { clearAttempts, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
 import { consumeCode, issueCode } from '../sms'
 import { kdic } from '../../../contract/statusTable'
@@ -67,16 +68,13 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
     if (!codeMode) {
       if (!found) return loginReply(LoginStatus.notRegistered)
-      const wait = repo.lockedFor(db, phone)
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000)
-        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`)
+      // the try counts as wrong before the slow check: a burst cannot outrun the lock
+      const attempt = takeAttempt(db, 'login', phone, repo.LOGIN_LOCK)
+      if (!attempt.allowed) {
+        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutesOf(attempt.waitMs)}分钟后再试或使用验证码登录`)
       }
-      if (!(await verifySecret(secret, found.password_hash))) {
-        repo.recordFailure(db, phone)
-        return loginReply(LoginStatus.passwordWrong)
-      }
-      repo.clearFailures(db, phone)
+      if (!(await verifySecret(secret, found.password_hash))) return loginReply(LoginStatus.passwordWrong)
+      clearAttempts(db, 'login', phone)
       return signIn(found.id)
     }
 
@@ -106,7 +104,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const checked = consumeCode(db, phone, code)
     if (checked !== 0) return fail(checked)
     repo.setPasswordHash(db, found.id, await hashSecret(password))
-    repo.clearFailures(db, phone)
+    clearAttempts(db, 'login', phone)
     return ok({})
   })
 
@@ -118,6 +116,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const checked = consumeCode(db, found.phone, request.body.verification_code)
     if (checked !== 0) return fail(checked)
     repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
+    clearAttempts(db, 'pay', String(found.id))
     return ok({})
   })
 

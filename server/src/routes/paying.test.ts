@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashSecret } from '../passwords'
+import { issueCode } from '../sms'
 import { testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
 import { addCoupon } from '../payments/coupons'
+import { PAY_PASSWORD_LOCK } from '../payments/paying'
 import { signWechat } from '../payments/sandbox'
 
 let app: FastifyInstance
@@ -71,6 +73,36 @@ describe('paying from the wallet', () => {
     const w = await start(setup)
     expect((await w.wallet('123456', extra)).status).toBe(status)
     expect(w.balanceOf()).toBe(10_000)
+  })
+
+  it('locks the wallet after five wrong passwords, even a burst of them, and for the right one too', async () => {
+    const w = await start()
+    const burst = await Promise.all(Array.from({ length: 12 }, () => w.wallet('111111')))
+    const locked = burst.filter((r) => r.detail.startsWith('支付密码错误次数过多'))
+    expect(burst.every((r) => r.status === 20006)).toBe(true)
+    // the fifth wrong try is told of the lock it starts
+    expect(locked).toHaveLength(12 - PAY_PASSWORD_LOCK.maxFailures + 1)
+    expect(await w.wallet('123456')).toEqual({ status: 20006, detail: '支付密码错误次数过多，请30分钟后再试或重置支付密码' })
+    expect([w.balanceOf(), w.payments()]).toEqual([10_000, []])
+    // setting a new payment password with an SMS code lifts the lock
+    const sent = issueCode(w.db, '13800000001')
+    const code = sent.status === 0 ? sent.code : ''
+    expect((await w.call('POST', '/v0.1/account/payment_password/', { password: b64('654321'), verification_code: code })).status).toBe(0)
+    expect((await w.wallet('654321')).status).toBe(0)
+  })
+
+  it('opens the wallet again when the lock has run out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const w = await start()
+      for (let i = 0; i < PAY_PASSWORD_LOCK.maxFailures; i++) await w.wallet('111111')
+      vi.setSystemTime(Date.now() + PAY_PASSWORD_LOCK.lockMs - 60_000)
+      expect((await w.wallet('123456')).detail).toContain('请1分钟后再试')
+      vi.setSystemTime(Date.now() + 60_000)
+      expect((await w.wallet('123456')).status).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('takes the fee once when two payments race, and refuses every later one', async () => {
