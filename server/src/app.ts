@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import type { Ajv } from 'ajv'
 import { DETAIL } from '../../contract/schema'
-import { makeGuard, signToken } from './auth'
+import { accountById, openSession, tokenSessionLive, type NewSession } from './account/repo'
+import { makeGuard, makeSessionOf, signToken } from './auth'
 import type { Config } from './config'
 import { openDb, type Db } from './db'
 import { seedDemo } from './demo'
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Db
+    /** opens a login session (in the account's current generation unless one is given) */
+    signIn(accountId: number, generation?: number): NewSession & { token: string }
   }
 }
 
@@ -63,10 +66,17 @@ export function buildApp(config: Config): FastifyInstance {
 
   app.decorate('config', config)
   app.decorate('db', db)
-  const accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?')
-  app.decorate('signToken', (accountId: number) => signToken(config.tokenKey, accountId))
-  app.decorate('requireAccount', makeGuard(config.tokenKey, (id) => accountExists.get(id) !== undefined))
+  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(db, t.accountId, t.session))
+  app.decorate('signIn', (accountId: number, generation?: number) => {
+    const gen = generation ?? accountById(db, accountId)?.session_gen ?? 0
+    const session = openSession(db, accountId, gen)
+    return { ...session, token: signToken(config.tokenKey, accountId, session.tokenId) }
+  })
+  app.decorate('signToken', (accountId: number) => app.signIn(accountId).token)
+  app.decorate('sessionOf', sessionOf)
+  app.decorate('requireAccount', makeGuard(sessionOf))
   app.decorateRequest('accountId', 0)
+  app.decorateRequest('session', '')
 
   // The app's PUT and DELETE calls may carry the JSON content type with no body at all
   // (the nickname change, for one): read that as an empty record instead of refusing it.

@@ -51,10 +51,10 @@ describe('generated keys', () => {
     expect(first.tokenKey.equals(first.sandboxKey)).toBe(false)
     const stored = readFileSync(keyFile)
 
-    const token = signToken(first.tokenKey, 42)
+    const token = signToken(first.tokenKey, 42, 'a'.repeat(64))
     const second = loadConfig(['--data', data], {})
     expect(readFileSync(keyFile).equals(stored)).toBe(true)
-    expect(verifyToken(second.tokenKey, 'JWT ' + token)).toBe(42)
+    expect(verifyToken(second.tokenKey, 'JWT ' + token)?.accountId).toBe(42)
 
     // another folder gets another key, which does not accept the token
     const other = loadConfig(['--data', tempDir()], {})

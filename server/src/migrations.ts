@@ -231,4 +231,18 @@ export const migrations: Migration[] = [
       DROP TABLE login_failures;
     `,
   },
+  {
+    id: '0801_session_generations',
+    sql: `
+      -- a login session is named by the token (token_hash) and by the avatar upload
+      -- (id_hash); it counts while its generation is the account's, which a password reset
+      -- raises. Sessions from before this change name no token: those drivers sign in again
+      ALTER TABLE accounts ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE account_sessions ADD COLUMN token_hash TEXT;
+      ALTER TABLE account_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX account_sessions_by_token ON account_sessions (token_hash);
+      -- pruning the ended sessions at each login reads only those
+      CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
+    `,
+  },
 ]

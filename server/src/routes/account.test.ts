@@ -222,6 +222,61 @@ describe('passwords', () => {
   })
 })
 
+describe('sessions', () => {
+  /** a login's token and upload session, and whether each still opens anything */
+  async function session(phone = DEMO, password = 'velmora123') {
+    const reply = await login(phone, password)
+    const token = reply.json().token as string
+    const upload = { 'x-csrftoken': String(reply.headers.rspcsftoken), rspcsftoken: String(reply.headers.rspcsftoken), rspsessionid: String(reply.headers.rspsessionid) }
+    const tokenWorks = async () => (await me(token)).json().status === 0
+    // an upload without a file gets past the session check only when the session is live
+    const uploadWorks = async () =>
+      (await app.inject({ method: 'POST', url: '/quorvex/v0.1/user/avatar/', headers: upload })).json().status !== 10005
+    return { token, tokenWorks, uploadWorks }
+  }
+  const reset = (body: object, token?: string) =>
+    app.inject({ method: 'POST', url: '/quorvex/v0.1/account/loginpasswd/', payload: body, headers: token ? { authorization: 'JWT ' + token } : {} })
+
+  it('end with a password reset: the old token and upload session are refused', async () => {
+    await start()
+    const old = await session()
+    expect([await old.tokenWorks(), await old.uploadWorks()]).toEqual([true, true])
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) })).json().status).toBe(0)
+    expect((await me(old.token)).json().status).toBe(10005)
+    expect(await old.uploadWorks()).toBe(false)
+    expect(await (await session(DEMO, 'new123')).tokenWorks()).toBe(true)
+  })
+
+  it('keep the one a signed-in change was made from, and no other', async () => {
+    await start()
+    const here = await session()
+    const elsewhere = await session()
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) }, here.token)).json().status).toBe(0)
+    expect([await here.tokenWorks(), await here.uploadWorks()]).toEqual([true, true])
+    expect([await elsewhere.tokenWorks(), await elsewhere.uploadWorks()]).toEqual([false, false])
+  })
+
+  it('opened with a password read before a reset are born ended', async () => {
+    await start()
+    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) })).json().status).toBe(0)
+    const late = app.signIn(id, 0).token
+    expect((await me(late)).json().status).toBe(10005)
+  })
+
+  it('end one at a time with sign-out', async () => {
+    await start()
+    const phone = await session()
+    const tablet = await session()
+    const out = await app.inject({ method: 'POST', url: '/quorvex/v0.1/account/logout/', headers: { authorization: 'JWT ' + phone.token } })
+    expect(out.json()).toEqual({ status: 0, detail: '' })
+    expect([await phone.tokenWorks(), await phone.uploadWorks()]).toEqual([false, false])
+    expect([await tablet.tokenWorks(), await tablet.uploadWorks()]).toEqual([true, true])
+    const again = await app.inject({ method: 'POST', url: '/quorvex/v0.1/account/logout/', headers: { authorization: 'JWT ' + phone.token } })
+    expect(again.json().status).toBe(10005)
+  })
+})
+
 describe('one driver, one record', () => {
   it('a token reads and changes only its own account; deletion ends it', async () => {
     await start()

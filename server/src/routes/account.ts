@@ -60,10 +60,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const { phone, secret } = credential
     const found = repo.accountByPhone(db, phone)
 
-    const signIn = (accountId: number) => {
-      const session = repo.openSession(db, accountId)
+    const signIn = (accountId: number, generation: number) => {
+      const session = app.signIn(accountId, generation)
       void reply.header('rspcsftoken', session.csrfToken).header('rspsessionid', session.sessionId)
-      return { ...loginReply(0, ''), token: app.signToken(accountId) }
+      return { ...loginReply(0, ''), token: session.token }
     }
 
     if (!codeMode) {
@@ -75,7 +75,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!(await verifySecret(secret, found.password_hash))) return loginReply(LoginStatus.passwordWrong)
       clearAttempts(db, 'login', phone)
-      return signIn(found.id)
+      return signIn(found.id, found.session_gen)
     }
 
     // code mode: the code alone signs in; the code followed by a password registers
@@ -86,7 +86,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (!found) return loginReply(LoginStatus.notRegistered)
       const checked = consumeCode(db, phone, code)
       if (checked !== 0) return loginReply(checked)
-      return signIn(found.id)
+      return signIn(found.id, found.session_gen)
     }
     if (found) return loginReply(LoginStatus.alreadyRegistered)
     if (!NEW_PASSWORD.test(password)) return loginReply(Status.badParameter, '登录密码由6-12位数字和字母组成')
@@ -94,7 +94,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (checked !== 0) return loginReply(checked)
     const id = repo.createAccount(db, phone, await hashSecret(password), '车主' + phone.slice(-4))
     if (id === null) return loginReply(LoginStatus.alreadyRegistered)
-    return signIn(id)
+    return signIn(id, 0)
   })
 
   app.post('/v0.1/account/loginpasswd/', { schema: schemas.resetPassword }, async (request) => {
@@ -105,6 +105,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (checked !== 0) return fail(checked)
     repo.setPasswordHash(db, found.id, await hashSecret(password))
     clearAttempts(db, 'login', phone)
+    // every session ends with the old password; a change made signed in keeps its own
+    const own = app.sessionOf(request)
+    repo.newGeneration(db, found.id, own?.accountId === found.id ? own.session : undefined)
     return ok({})
   })
 
@@ -117,6 +120,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (checked !== 0) return fail(checked)
     repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
     clearAttempts(db, 'pay', String(found.id))
+    return ok({})
+  })
+
+  app.post('/v0.1/account/logout/', { schema: schemas.logout, preHandler: app.requireAccount }, async (request) => {
+    repo.endSession(db, request.session)
     return ok({})
   })
 
