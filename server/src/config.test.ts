@@ -13,6 +13,12 @@ describe('loadConfig', () => {
     // a flag wins over the environment
     { argv: ['--port=9003'], env: { VELMORA_PORT: '9002', VELMORA_DEMO: '0' }, want: { port: 9003, demo: false } },
     { argv: ['--port', '0'], env: {}, want: { port: 0 } },
+    { argv: [], env: {}, want: { smsLimits: { perClient: 10, total: 300, windowMs: 600_000 } } },
+    {
+      argv: [],
+      env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
+      want: { smsLimits: { perClient: 3, total: 50, windowMs: 3_600_000 } },
+    },
   ])('reads $argv with $env', ({ argv, env, want }) => {
     const data = tempDir()
     const config = loadConfig([...argv, '--data', data], env)
@@ -34,6 +40,10 @@ describe('loadConfig', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
+  })
+
+  it.each([['VELMORA_SMS_CLIENT_MAX', '0'], ['VELMORA_SMS_TOTAL_MAX', '1e3'], ['VELMORA_SMS_WINDOW_MINUTES', '-5']])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
   })
 
   it('refuses a token key too short to be a secret', () => {

@@ -27,6 +27,8 @@ export interface Config {
   assetsDir: string
   /** Fastify's request log; off unless asked for */
   logger: boolean
+  /** SMS codes sent per client address, and by the whole server, within one window */
+  smsLimits: { perClient: number; total: number; windowMs: number }
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +106,13 @@ export function resolveKey(dataDir: string, fileName: string, given: string | un
   return Buffer.from(stored, 'utf8')
 }
 
+/** a setting that is a whole number from 1, or its default */
+function positiveWhole(variable: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^[1-9]\d{0,8}$/.test(text.trim())) throw new ConfigError(`${variable} 应为正整数：${text}`)
+  return Number(text.trim())
+}
+
 /** Reads the settings; creates the data folder and any missing key in it. */
 export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: Env = process.env): Config {
   const flags = parseFlags(argv)
@@ -126,5 +135,10 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     assetsDir: ASSETS_DIR,
     logger: truthy(pick('log', 'VELMORA_LOG')),
+    smsLimits: {
+      perClient: positiveWhole('VELMORA_SMS_CLIENT_MAX', env.VELMORA_SMS_CLIENT_MAX, 10),
+      total: positiveWhole('VELMORA_SMS_TOTAL_MAX', env.VELMORA_SMS_TOTAL_MAX, 300),
+      windowMs: positiveWhole('VELMORA_SMS_WINDOW_MINUTES', env.VELMORA_SMS_WINDOW_MINUTES, 10) * 60_000,
+    },
   }
 }

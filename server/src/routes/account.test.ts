@@ -115,6 +115,28 @@ describe('SMS codes and code login', () => {
     expect((await sendCode('12345')).status).toBe(10001)
   })
 
+  it('sends only so many codes to different phones from one client address, and overall', async () => {
+    await start(testConfig({ demo: true, smsLimits: { perClient: 10, total: 15, windowMs: 600_000 } }))
+    let phone = 0
+    const send = (remoteAddress: string) =>
+      app
+        .inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: '1390000' + String(phone++).padStart(4, '0') }, remoteAddress })
+        .then((r) => r.json())
+    const sent = () => printed.join('').match(/的验证码/g)?.length ?? 0
+    // a burst from one address, all at once, sends no more than the limit
+    const burst = await Promise.all(Array.from({ length: 20 }, () => send('10.0.0.9')))
+    expect(burst.filter((r) => r.status === 0).length).toBeLessThanOrEqual(10)
+    expect(burst.filter((r) => r.status === 10004).length).toBeGreaterThanOrEqual(10)
+
+    const statuses: number[] = []
+    for (let i = 0; i < 12; i++) statuses.push((await send('10.0.0.1')).status)
+    expect(statuses).toEqual([...Array(10).fill(0), 10004, 10004])
+    expect(await send('10.0.0.1')).toEqual({ status: 10004, detail: '获取验证码次数过于频繁，请10分钟后再试' })
+    // other addresses go on until the whole server has sent its share
+    while (sent() < 15) expect((await send(`10.0.1.${phone}`)).status).toBe(0)
+    expect(await send('10.0.2.1')).toEqual({ status: 10004, detail: '短信服务繁忙，请10分钟后再试' })
+  })
+
   it('never shows a code outside demo mode', async () => {
     await start(testConfig())
     expect((await sendCode(DEMO)).status).toBe(0)

@@ -1,5 +1,7 @@
 // Sign-in, registration, SMS codes, the two passwords and account deletion.
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import * as schemas from '../../../contract/routes/account'
 import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
@@ -7,7 +9,7 @@ import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
 import { clearAttempts, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
-import { consumeCode, issueCode } from '../sms'
+import { CodeStatus, consumeCode, issueCode } from '../sms'
 import { kdic } from '../../../contract/statusTable'
 
 const CODE = /^\d{6}$/
@@ -33,7 +35,25 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   // demo mode: the last code "sent" to each phone, for the demo SMS route
   const outbox = new Map<string, string>()
 
-  app.get('/v0.1/account/verify/', { schema: schemas.sendCode }, async (request) => {
+  // Codes cost money and reach strangers' phones: besides one per phone a minute, a client
+  // address and the whole server send only so many within a window.
+  await app.register(rateLimit, { global: false })
+  const { perClient, total, windowMs } = app.config.smsLimits
+  const limits = [
+    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => r.ip }), text: '获取验证码次数过于频繁' },
+    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'all' }), text: '短信服务繁忙' },
+  ]
+  const smsLimit = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const { limit, text } of limits) {
+      const counted = await limit(request)
+      if (!counted.isAllowed && counted.isExceeded) {
+        return reply.send(fail(CodeStatus.tooFrequent, `${text}，请${minutesOf(counted.ttl)}分钟后再试`))
+      }
+    }
+    return undefined
+  }
+
+  app.get('/v0.1/account/verify/', { schema: schemas.sendCode, preHandler: smsLimit }, async (request) => {
     const phone = request.query.phone_number
     const issued = issueCode(db, phone)
     if (issued.status !== 0) return fail(issued.status)
