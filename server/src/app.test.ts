@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
@@ -150,6 +151,35 @@ describe('files', () => {
     const bare = await server.inject('/websiteProj/userside/gzh_h5')
     expect(bare.statusCode).toBe(301)
     expect(bare.headers.location).toBe('/websiteProj/userside/gzh_h5/')
+  })
+
+  it.each([
+    ['the app', '/', 'index.html'],
+    ['an agreement page', '/websiteProj/userside/userdata/agreements/pay_agreement.html', 'userdata/agreements/pay_agreement.html'],
+    ['the help page', '/websiteProj/userside/gzh_h5/', 'gzh_h5/index.html'],
+  ])('serves %s framed only by this origin, running only its own inline blocks', async (_name, url, file) => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="./a.js"></script>')
+    const res = await (await start(testConfig({ appDist: dist }))).inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1)
+    expect(directive('frame-ancestors')).toEqual(["'self'"])
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(csp).not.toContain('unsafe-inline')
+    // each inline block of the page, and nothing else, is allowed by its hash
+    const html = file === 'index.html' ? readFileSync(path.join(dist, file), 'utf8') : readFileSync(path.join(assets, file), 'utf8')
+    const hashes = (re: RegExp) => [...html.matchAll(re)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+    expect(directive('script-src')).toEqual(["'self'", ...hashes(/<script>([\s\S]*?)<\/script>/g)])
+    expect(directive('style-src')).toEqual(["'self'", ...hashes(/<style>([\s\S]*?)<\/style>/g)])
+  })
+
+  it('answers the API with the security headers too', async () => {
+    const res = await (await start()).inject('/quorvex/v0.1/health/')
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
   it('serves media from the data folder', async () => {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import fastifySwagger from '@fastify/swagger'
 import type { Ajv } from 'ajv'
 import { DETAIL } from '../../contract/schema'
@@ -14,6 +15,7 @@ import { openDb, type Db } from './db'
 import { seedDemo } from './demo'
 import { fail, Status } from './envelope'
 import { routeAreas } from './routes'
+import { helmetOptions, setPagePolicy } from './security'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,9 +90,8 @@ export function buildApp(config: Config): FastifyInstance {
     else parseJson(request, text, done)
   })
 
+  app.register(helmet, helmetOptions)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
   })
 
@@ -143,12 +144,14 @@ export function buildApp(config: Config): FastifyInstance {
     index: false,
     allowedPath: filesOnly,
     decorateReply: false,
+    setHeaders: setPagePolicy,
   })
   app.register(fastifyStatic, {
     root: path.join(config.assetsDir, 'gzh_h5'),
     prefix: H5_PREFIX,
     redirect: true,
     decorateReply: false,
+    setHeaders: setPagePolicy,
   })
 
   if (existsSync(path.join(config.appDist, 'index.html'))) {
@@ -157,8 +160,9 @@ export function buildApp(config: Config): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       // the entry page must be fetched afresh after each build; the hashed chunks need not
-      setHeaders(reply, file) {
+      setHeaders(reply, file, stat) {
         if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        setPagePolicy(reply, file, stat)
       },
     })
   } else {
