@@ -54,18 +54,20 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!request.isMultipart()) return fail(Status.missingParameter, '请选择图片')
 
     let bytes: Buffer | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'filename' || bytes) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'filename' || bytes) {
+          part.file.resume()
+          continue
+        }
         bytes = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(Status.badParameter, '图片不能超过10MB')
-        throw err
       }
+    } catch (err) {
+      // everything read here is the sender's body: one that cannot be read is his fault
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(Status.badParameter, '图片不能超过10MB')
+      request.log.info({ err }, 'unreadable upload')
+      return fail(Status.badParameter, '上传的内容无法读取，请重新选择图片')
     }
     if (!bytes || bytes.length === 0) return fail(Status.missingParameter, '请选择图片')
     const kind = imageKind(bytes)
