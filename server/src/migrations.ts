@@ -245,4 +245,12 @@ export const migrations: Migration[] = [
       CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
     `,
   },
+  {
+    id: '0802_account_tombstones',
+    sql: `
+      -- a deleted account stays as a tombstone: its personal data blanked, its payments,
+      -- balance changes and coupons kept; it can never sign in again
+      ALTER TABLE accounts ADD COLUMN deleted_at INTEGER;
+    `,
+  },
 ]

@@ -22,12 +22,13 @@ export const LOGIN_LOCK: LockRule = { maxFailures: MAX_PASSWORD_FAILURES, window
 
 const COLUMNS = 'id, phone, password_hash, pay_password_hash, nick_name, avatar, session_gen'
 
+/** a live account (a deleted one is no account any more) */
 export function accountByPhone(db: Db, phone: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE phone = ?`).get(phone) as AccountRow | undefined
+  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE phone = ? AND deleted_at IS NULL`).get(phone) as AccountRow | undefined
 }
 
 export function accountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`).get(id) as AccountRow | undefined
+  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ? AND deleted_at IS NULL`).get(id) as AccountRow | undefined
 }
 
 /** the new account's id, or null when the phone is already registered */
@@ -61,9 +62,29 @@ export function setPayPasswordHash(db: Db, accountId: number, hash: string): voi
   db.prepare('UPDATE accounts SET pay_password_hash = ? WHERE id = ?').run(hash, accountId)
 }
 
-/** removes the account; its plates and sessions go with it (foreign keys cascade) */
-export function deleteAccount(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId)
+/**
+ * Deletes a driver's account: his personal data goes (phone, nickname, avatar, passwords,
+ * plates, sessions, codes and locks), while the row stays as a tombstone that can never
+ * sign in, holding his payments, balance changes and coupons, so that the ledger is whole
+ * and a payment still pending settles when its provider confirms it. A balance left on it
+ * stays there for the operator to refund.
+ */
+export function tombstoneAccount(db: Db, accountId: number, now: number = Date.now()): void {
+  db.transaction(() => {
+    const found = accountById(db, accountId)
+    if (!found) return
+    db.prepare(
+      `UPDATE accounts SET phone = 'deleted:' || id, password_hash = NULL, pay_password_hash = NULL, nick_name = '',
+         avatar = '0', session_gen = session_gen + 1, deleted_at = ? WHERE id = ?`,
+    ).run(now, accountId)
+    db.prepare('DELETE FROM plates WHERE account_id = ?').run(accountId)
+    db.prepare('DELETE FROM account_sessions WHERE account_id = ?').run(accountId)
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(found.phone)
+    db.prepare("DELETE FROM guess_locks WHERE (scope = 'login' AND subject = ?) OR (scope = 'pay' AND subject = ?)").run(
+      found.phone,
+      String(accountId),
+    )
+  })()
 }
 
 // ---- login sessions ----
@@ -98,7 +119,7 @@ export function openSession(db: Db, accountId: number, generation: number, now: 
   return s
 }
 
-const LIVE = 's.expires_at > @now AND s.generation = a.session_gen'
+const LIVE = 's.expires_at > @now AND s.generation = a.session_gen AND a.deleted_at IS NULL'
 
 /** the account's session named by a token id still counts */
 export function tokenSessionLive(db: Db, accountId: number, tokenId: string, now: number = Date.now()): boolean {

@@ -151,7 +151,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/v0.1/surveillance_video/user/delete/', { schema: schemas.deleteAccount, preHandler: app.requireAccount }, async (request) => {
     const found = repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    repo.deleteAccount(db, found.id)
+    repo.tombstoneAccount(db, found.id)
     removeAvatarFile(app.config.dataDir, found.avatar)
     return ok({})
   })

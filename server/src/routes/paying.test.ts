@@ -142,9 +142,9 @@ describe('paying with a coupon alone', () => {
   })
 })
 
-describe('paying through a payment app and the sandbox provider', () => {
-  const app_ = { trade_type: 'APP', location: '30' }
+const app_ = { trade_type: 'APP', location: '30' }
 
+describe('paying through a payment app and the sandbox provider', () => {
   it('signs a WeChat Pay order that the sandbox shows and settles exactly once', async () => {
     const w = await start()
     const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef', inid: w.stay.inid, identifier: w.stay.identifier })
@@ -195,6 +195,34 @@ describe('paying through a payment app and the sandbox provider', () => {
     w.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(couponid)
     expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(41004)
     expect(w.paidFen()).toBe(0)
+  })
+})
+
+describe('a deleted account', () => {
+  it('keeps its ledger, and its pending payment still settles when confirmed', async () => {
+    const w = await start()
+    expect((await w.wallet('123456')).status).toBe(0)
+    const now = Date.now()
+    enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+    const second = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+    const pending = await w.call('POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', order_no: second.order_no, ...app_, paytype: 'wechatpay' })
+    expect(pending.status).toBe(0)
+
+    expect((await w.call('POST', '/v0.1/surveillance_video/user/delete/')).status).toBe(0)
+    expect((await w.call('GET', '/v0.1/user/balance/')).status).toBe(10005)
+    const tombstone = w.db.prepare('SELECT phone, password_hash, pay_password_hash, nick_name, balance_fen, deleted_at FROM accounts WHERE id = ?').get(w.me)
+    expect(tombstone).toEqual({ phone: `deleted:${w.me}`, password_hash: null, pay_password_hash: null, nick_name: '', balance_fen: 10_000 - 750, deleted_at: expect.any(Number) })
+    expect(w.payments()).toEqual([
+      { paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 },
+      { paytype: 'wechatpay', status: 'pending', total_fen: 450, coupon_fee_fen: 0, netreceipts_fen: 450 },
+    ])
+    expect(w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 10_000 - 750 }])
+
+    expect((await w.sandbox('pay', 'wxpay', pending.third_data)).status).toBe(0)
+    expect(findStayByOrderNo(w.db, second.order_no)!.paid_fen).toBe(450)
+    expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['paid', 'paid'])
+    // the phone is free for a new account
+    expect(w.db.prepare('INSERT INTO accounts (phone) VALUES (?)').run('13800000001').changes).toBe(1)
   })
 })
 
