@@ -13,7 +13,8 @@ describe('loadConfig', () => {
     // a flag wins over the environment
     { argv: ['--port=9003'], env: { VELMORA_PORT: '9002', VELMORA_DEMO: '0' }, want: { port: 9003, demo: false } },
     { argv: ['--port', '0'], env: {}, want: { port: 0 } },
-    { argv: [], env: {}, want: { smsLimits: { perClient: 10, total: 300, windowMs: 600_000 } } },
+    { argv: [], env: {}, want: { smsLimits: { perClient: 10, total: 300, windowMs: 600_000 }, wxAppId: 'wx5a3c9e1f7b2d4068', aliAppId: '2021004119650321' } },
+    { argv: [], env: { VELMORA_WX_APPID: 'wx00112233445566ff', VELMORA_ALI_APPID: '2021000000000001' }, want: { wxAppId: 'wx00112233445566ff', aliAppId: '2021000000000001' } },
     {
       argv: [],
       env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
@@ -42,7 +43,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
   })
 
-  it.each([['VELMORA_SMS_CLIENT_MAX', '0'], ['VELMORA_SMS_TOTAL_MAX', '1e3'], ['VELMORA_SMS_WINDOW_MINUTES', '-5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['VELMORA_SMS_CLIENT_MAX', '0'],
+    ['VELMORA_SMS_TOTAL_MAX', '1e3'],
+    ['VELMORA_SMS_WINDOW_MINUTES', '-5'],
+    ['VELMORA_WX_APPID', 'wx123'],
+    ['VELMORA_ALI_APPID', '2021-0041'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
   })
 

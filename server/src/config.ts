@@ -27,6 +27,9 @@ export interface Config {
   assetsDir: string
   /** Fastify's request log; off unless asked for */
   logger: boolean
+  /** the app ids payment orders are signed for: the app's WeChat and Alipay ids */
+  wxAppId: string
+  aliAppId: string
   /** SMS codes sent per client address, and by the whole server, within one window */
   smsLimits: { perClient: number; total: number; windowMs: number }
 }
@@ -113,6 +116,13 @@ function positiveWhole(variable: string, text: string | undefined, fallback: num
   return Number(text.trim())
 }
 
+/** an app id setting in its form, or its default */
+function appId(variable: string, text: string | undefined, form: RegExp, fallback: string): string {
+  if (text === undefined || text === '') return fallback
+  if (!form.test(text)) throw new ConfigError(`${variable} 格式不正确：${text}`)
+  return text
+}
+
 /** Reads the settings; creates the data folder and any missing key in it. */
 export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: Env = process.env): Config {
   const flags = parseFlags(argv)
@@ -135,6 +145,9 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     assetsDir: ASSETS_DIR,
     logger: truthy(pick('log', 'VELMORA_LOG')),
+    // the ids the app is built with by default (VITE_WX_APPID, VITE_ALI_APPID)
+    wxAppId: appId('VELMORA_WX_APPID', env.VELMORA_WX_APPID, /^wx[0-9a-f]{16}$/, 'wx5a3c9e1f7b2d4068'),
+    aliAppId: appId('VELMORA_ALI_APPID', env.VELMORA_ALI_APPID, /^\d{16}$/, '2021004119650321'),
     smsLimits: {
       perClient: positiveWhole('VELMORA_SMS_CLIENT_MAX', env.VELMORA_SMS_CLIENT_MAX, 10),
       total: positiveWhole('VELMORA_SMS_TOTAL_MAX', env.VELMORA_SMS_TOTAL_MAX, 300),

@@ -301,9 +301,6 @@ export function decodePayPassword(value: unknown): string | null {
 }
 
 const APP_CHANNELS: readonly PayType[] = ['wechatpay', 'alipay']
-// the app sends its own ids; these stand in when it has none stored
-const DEFAULT_WX_APPID = 'wx5a3c9e1f7b2d4068'
-const DEFAULT_ALI_APPID = '2021004119650321'
 
 /** POST /v0.1/billing/paying/ for the signed-in driver */
 export async function paying(db: Db, config: Config, accountId: number, body: Record<string, unknown>): Promise<Envelope> {
@@ -346,8 +343,11 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
 
     if (APP_CHANNELS.includes(paytype)) {
       if (net() <= 0) return fail(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
-      const now = Date.now()
+      // the order names the app the server is set up for; an app that says it is another is refused
       const wx = paytype === 'wechatpay'
+      const given = text(wx ? body.appid : body.app_id)
+      if (given !== '' && given !== (wx ? config.wxAppId : config.aliAppId)) return fail(Status.badParameter, '应用标识与服务器设置不一致')
+      const now = Date.now()
       const payment = insertPayment(db, {
         ...paymentFields(accountId, now, servicetype, paytype, priced),
         prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
@@ -355,10 +355,10 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         paid_at: null,
       })
       const third_data: ThirdData = wx
-        ? signWechat(config.sandboxKey, { appid: text(body.appid) || DEFAULT_WX_APPID, prepayid: payment.prepay_id!, now })
+        ? signWechat(config.sandboxKey, { appid: config.wxAppId, prepayid: payment.prepay_id!, now })
         : {
             signed_string: signAlipay(config.sandboxKey, {
-              app_id: text(body.app_id) || DEFAULT_ALI_APPID,
+              app_id: config.aliAppId,
               out_trade_no: payment.out_trade_no,
               total_fen: payment.netreceipts_fen,
               subject: payment.subject,

@@ -7,7 +7,7 @@ import { testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
 import { addCoupon } from '../payments/coupons'
 import { PAY_PASSWORD_LOCK } from '../payments/paying'
-import { signWechat } from '../payments/sandbox'
+import { SANDBOX_PARTNER_ID, signWechat, verifyAlipay, verifyWechat } from '../payments/sandbox'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -147,11 +147,11 @@ const app_ = { trade_type: 'APP', location: '30' }
 describe('paying through a payment app and the sandbox provider', () => {
   it('signs a WeChat Pay order that the sandbox shows and settles exactly once', async () => {
     const w = await start()
-    const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef', inid: w.stay.inid, identifier: w.stay.identifier })
+    const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: app.config.wxAppId, inid: w.stay.inid, identifier: w.stay.identifier })
     expect(reply.status).toBe(0)
     const order = reply.third_data
     expect(Object.keys(order).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect(order.appid).toBe('wx0123456789abcdef')
+    expect(order.appid).toBe(app.config.wxAppId)
     expect(w.paidFen()).toBe(0)
 
     expect(await w.sandbox('order', 'wxpay', order)).toMatchObject({ status: 0, total_fee: 750, subject: '停车费 闽A12345 青禾街路边泊位', trade_state: 'pending' })
@@ -186,6 +186,51 @@ describe('paying through a payment app and the sandbox provider', () => {
     expect(await w.sandbox('pay', 'wxpay', order)).toMatchObject({ status: 30008 })
     expect(w.paidFen()).toBe(750)
     expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['refused', 'paid'])
+  })
+
+  it('signs orders for the app ids it is set up for, and refuses an app that says it is another', async () => {
+    const w = await start()
+    expect(await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef' })).toEqual({ status: 10001, detail: '应用标识与服务器设置不一致' })
+    expect((await w.pay({ ...app_, paytype: 'alipay', app_id: '2021000000000000' })).status).toBe(10001)
+    expect(w.payments()).toEqual([])
+    // no stored id: the server's own
+    const signed = (await w.pay({ ...app_, paytype: 'alipay', app_id: '' })).third_data.signed_string
+    expect(new URLSearchParams(signed).get('app_id')).toBe(app.config.aliAppId)
+  })
+
+  it('refuses an order re-read across the field boundaries of one it signed', async () => {
+    const w = await start()
+    const victim = (await w.pay({ ...app_, paytype: 'wechatpay' })).third_data
+    // an order signed over fields whose app id carries the text of another payment's fields
+    const signed = signWechat(app.config.sandboxKey, {
+      appid: `${victim.appid}&noncestr=n&package=Sign=WXPay&partnerid=${SANDBOX_PARTNER_ID}&prepayid=${victim.prepayid}&timestamp=1`,
+      prepayid: 'wx-attacker',
+      now: Date.now(),
+    })
+    const forged = {
+      appid: victim.appid,
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: SANDBOX_PARTNER_ID,
+      prepayid: victim.prepayid,
+      timestamp: `1&noncestr=${signed.noncestr}&package=Sign=WXPay&partnerid=${SANDBOX_PARTNER_ID}&prepayid=wx-attacker&timestamp=${signed.timestamp}`,
+      sign: signed.sign,
+    }
+    expect(verifyWechat(app.config.sandboxKey, app.config.wxAppId, forged)).toBeNull()
+    expect((await w.sandbox('pay', 'wxpay', forged)).status).not.toBe(0)
+    expect(w.paidFen()).toBe(0)
+  })
+
+  it.each([
+    ['a field twice', (t: string) => t + '&version=1.0'],
+    ['a field more', (t: string) => t + '&notify_url=x'],
+    ['a field less', (t: string) => t.replace(/&version=[^&]*/, '')],
+    ['another app id', (t: string) => t.replace(/app_id=\d+/, 'app_id=2021000000000000')],
+  ])('refuses an Alipay order text with %s', async (_name, change) => {
+    const w = await start()
+    const signed: string = (await w.pay({ ...app_, paytype: 'alipay', app_id: app.config.aliAppId })).third_data.signed_string
+    expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, signed)).not.toBeNull()
+    expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, change(signed))).toBeNull()
   })
 
   it('keeps a coupon spent elsewhere from settling a pending payment', async () => {

@@ -11,12 +11,12 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   function paymentOf(b: { provider: string; order: unknown }): PaymentRow | undefined {
     const key = app.config.sandboxKey
     if (b.provider === 'wxpay') {
-      const prepay = verifyWechat(key, b.order)
+      const prepay = verifyWechat(key, app.config.wxAppId, b.order)
       const p = prepay ? findPayment(app.db, { prepay_id: prepay }) : undefined
       return p?.paytype === 'wechatpay' ? p : undefined
     }
     if (b.provider === 'alipay') {
-      const tradeNo = verifyAlipay(key, b.order)
+      const tradeNo = verifyAlipay(key, app.config.aliAppId, b.order)
       const p = tradeNo ? findPayment(app.db, { out_trade_no: tradeNo }) : undefined
       return p?.paytype === 'alipay' ? p : undefined
     }
