@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -99,6 +99,32 @@ describe('unknown paths', () => {
   it('answers 404 for a known path with another method', async () => {
     const res = await (await start()).inject({ method: 'DELETE', url: '/quorvex/v0.1/health/' })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the data folder', () => {
+  it('is made private at start, with everything in it, though it was open before', async () => {
+    const dataDir = tempDir()
+    chmodSync(dataDir, 0o755)
+    writeFileSync(path.join(dataDir, 'notes.txt'), 'left here', { mode: 0o644 })
+    chmodSync(path.join(dataDir, 'notes.txt'), 0o644)
+    const server = await start(testConfig({ demo: true, dataDir }))
+    // a write, so that the journal files exist
+    server.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+    const modes: Record<string, number> = {}
+    const walk = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, e.name)
+        modes[path.relative(dataDir, full)] = statSync(full).mode & 0o777
+        if (e.isDirectory()) walk(full)
+      }
+    }
+    walk(dataDir)
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
+    for (const [name, mode] of Object.entries(modes)) {
+      expect([name, mode]).toEqual([name, statSync(path.join(dataDir, name)).isDirectory() ? 0o700 : 0o600])
+    }
   })
 })
 

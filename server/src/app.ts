@@ -12,6 +12,7 @@ import { accountById, openSession, tokenSessionLive, type NewSession } from './a
 import { makeGuard, makeSessionOf, signToken } from './auth'
 import type { Config } from './config'
 import { openDb, type Db } from './db'
+import { makePrivate } from './privateFiles'
 import { seedDemo } from './demo'
 import { fail, Status } from './envelope'
 import { routeAreas } from './routes'
@@ -134,6 +135,8 @@ export function buildApp(config: Config): FastifyInstance {
 
   const mediaDir = path.join(config.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
+  // after the demo seed has copied its pictures in
+  app.addHook('onReady', async () => makePrivate(config.dataDir))
   // @fastify/static resolves each path inside its root and refuses anything outside it;
   // folders of these two have no page of their own, so asking for one is not found
   const filesOnly = (pathname: string) => !pathname.endsWith('/')

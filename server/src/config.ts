@@ -2,7 +2,7 @@
 // which win over the defaults. Keys that are not given are generated once into the data
 // folder and read back on every later start, so tokens survive a restart.
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -133,6 +133,8 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
 
   const dataDir = path.resolve(pick('data', 'VELMORA_DATA') ?? 'data')
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  // a folder that was there before keeps its mode unless told
+  chmodSync(dataDir, 0o700)
 
   return {
     port: parsePort(pick('port', 'VELMORA_PORT') ?? '8080'),
