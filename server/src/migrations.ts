@@ -253,4 +253,11 @@ export const migrations: Migration[] = [
       ALTER TABLE accounts ADD COLUMN deleted_at INTEGER;
     `,
   },
+  {
+    id: '0803_payments_by_coupon',
+    sql: `
+      -- a pending payment holds its coupon: looked up for every coupon a bill could use
+      CREATE INDEX payments_by_coupon ON payments (coupon_id, status);
+    `,
+  },
 ]

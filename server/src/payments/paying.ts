@@ -11,7 +11,7 @@ import { fail, ok, Status, type Envelope } from '../envelope'
 import { clearAttempts, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
-import { couponCharge, getCoupon, useCoupon } from './coupons'
+import { couponCharge, getCoupon, PENDING_LIFETIME_MS, useCoupon } from './coupons'
 import { signAlipay, signWechat } from './sandbox'
 
 export class Refusal extends Error {
@@ -118,7 +118,7 @@ const parking: PayingService = {
       const row = Number.isSafeInteger(id) ? getCoupon(db, accountId, id) : undefined
       if (!row) throw new Refusal(40027)
       const charge = couponCharge(db, row, stay, lot, now)
-      if (charge.status !== 0) throw new Refusal(charge.status)
+      if (charge.status !== 0) throw new Refusal(charge.status, charge.detail)
       coupon = { id: row.id, fee_fen: charge.fee_fen }
     }
     return {
@@ -271,6 +271,8 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
       if (!p) return fail(PayStatus.noBill)
       if (p.status === 'paid') return ok({})
       if (p.status === 'refused') throw new Refusal(PayStatus.refreshBill, '该支付已失效，请重新发起支付')
+      // past its lifetime the coupon it counted on is no longer held for it
+      if (p.created_at + PENDING_LIFETIME_MS <= now) throw new Refusal(PayStatus.refreshBill, '该支付已超时失效，请重新发起支付')
       const service = services[p.servicetype]
       if (!service) throw new Refusal(PayStatus.serviceNotSupported)
       const ctx = { db, accountId: p.account_id, now }

@@ -5,7 +5,7 @@ import { hashSecret } from '../passwords'
 import { issueCode } from '../sms'
 import { testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
-import { addCoupon } from '../payments/coupons'
+import { addCoupon, PENDING_LIFETIME_MS } from '../payments/coupons'
 import { PAY_PASSWORD_LOCK } from '../payments/paying'
 import { SANDBOX_PARTNER_ID, signWechat, verifyAlipay, verifyWechat } from '../payments/sandbox'
 
@@ -231,6 +231,35 @@ describe('paying through a payment app and the sandbox provider', () => {
     const signed: string = (await w.pay({ ...app_, paytype: 'alipay', app_id: app.config.aliAppId })).third_data.signed_string
     expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, signed)).not.toBeNull()
     expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, change(signed))).toBeNull()
+  })
+
+  it('holds the coupon of a pending payment: no other bill may spend it until the payment app had its time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const w = await start()
+      const couponid = w.coupon(1, 200)
+      const order = (await w.pay({ ...app_, paytype: 'wechatpay', couponid })).third_data
+      const now = Date.now()
+      enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+      const other = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+      const usableOnOther = async () =>
+        (await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽B22222', out_trade_no: other.order_no })).data.map(
+          (c: { id: number }) => c.id,
+        )
+      const walletOnOther = { order_no: other.order_no, charged_duration: 90, couponid }
+      expect(await usableOnOther()).toEqual([])
+      expect(await w.wallet('123456', walletOnOther)).toEqual({ status: 41004, detail: '该优惠券正用于另一笔待支付的订单' })
+      expect(w.balanceOf()).toBe(10_000)
+      // the same bill may still be paid with it another way; the pending payment then lapses
+      expect((await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽A12345', out_trade_no: w.stay.order_no })).data).toHaveLength(1)
+
+      vi.setSystemTime(now + PENDING_LIFETIME_MS)
+      expect(await usableOnOther()).toEqual([couponid])
+      expect(await w.sandbox('pay', 'wxpay', order)).toEqual({ status: 30014, detail: '该支付已超时失效，请重新发起支付' })
+      expect(w.paidFen()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps a coupon spent elsewhere from settling a pending payment', async () => {
