@@ -286,6 +286,17 @@ describe('sessions', () => {
     expect((await me(late)).json().status).toBe(10005)
   })
 
+  it('that have ended are pruned at the next login, by the expiry index', async () => {
+    await start()
+    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
+    const add = app.db.prepare("INSERT INTO account_sessions (id_hash, account_id, csrf_token, expires_at) VALUES (?, ?, '', ?)")
+    for (let i = 0; i < 50; i++) add.run('old' + i, id, Date.now() - 1000)
+    await session()
+    expect(app.db.prepare('SELECT count(*) AS n FROM account_sessions').get()).toEqual({ n: 1 })
+    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM account_sessions WHERE expires_at <= ?').all(Date.now()) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('account_sessions_by_expiry')
+  })
+
   it('end one at a time with sign-out', async () => {
     await start()
     const phone = await session()
