@@ -75,6 +75,26 @@ describe('the envelope', () => {
   })
 })
 
+describe('malformed requests', () => {
+  it.each([
+    ['a broken escape in an API address', { url: '/quorvex/v0.1/user/%E0%A4%A/' }],
+    ['a broken escape in a query', { url: '/quorvex/v0.1/account/verify/?phone_number=%E0%A4%A' }],
+    ['a sandbox call without its fields', { method: 'POST' as const, url: '/quorvex/sandbox/pay/', payload: { provider: 'cash' } }],
+    ['a sandbox call with a body that is no JSON', { method: 'POST' as const, url: '/quorvex/sandbox/order/', payload: '{"provider":', headers: { 'content-type': 'application/json' } }],
+  ])('answers %s with the envelope', async (_name, request) => {
+    const res = await (await start()).inject(request)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: expect.any(Number), detail: expect.any(String) })
+    expect([10001, 10002]).toContain(res.json().status)
+  })
+
+  it('answers a broken escape in a file address with a plain refusal', async () => {
+    const res = await (await start()).inject('/websiteProj/userside/userdata/%E0%A4%A')
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ detail: 'Bad Request' })
+  })
+})
+
 describe('unknown paths', () => {
   it.each([
     '/quorvex/v0.1/nothing/here/',

@@ -2,7 +2,7 @@
 // base with pictures and agreement pages, the web help page, and the built app at /.
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import fastifySwagger from '@fastify/swagger'
@@ -35,8 +35,9 @@ export const H5_PREFIX = '/websiteProj/userside/gzh_h5'
 /** JSON bodies are small records; uploads get their own limit where they are accepted */
 const BODY_LIMIT = 1024 * 1024
 
+/** the API and the sandbox provider answer with the envelope; media are files */
 function isApi(url: string): boolean {
-  return url.startsWith(API_PREFIX + '/v0.1/')
+  return url.startsWith(API_PREFIX + '/') && !url.startsWith(MEDIA_PREFIX)
 }
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number] & { parentSchema?: Record<string, unknown> }
@@ -54,6 +55,11 @@ export function buildApp(config: Config): FastifyInstance {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: BODY_LIMIT,
+    // a malformed address (a broken escape) never reaches a route
+    frameworkErrors(_error, request, reply: FastifyReply) {
+      if (isApi(request.url)) void reply.code(200).send(fail(Status.badParameter))
+      else void reply.code(400).send({ detail: 'Bad Request' })
+    },
     // a value is read only as the type its schema gives: true is no coupon id, "0x10" no count
     ajv: {
       // verbose: a failed check names its schema, whose own refusal text becomes the detail
