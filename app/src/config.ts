@@ -16,3 +16,6 @@ export const ali_appid: string = env.VITE_ALI_APPID ?? '2021004119650321'
 export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
+
+/** the operating company, named on bills as the seller */
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'

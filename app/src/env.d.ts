@@ -3,6 +3,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ADDRESS?: string
   readonly VITE_WX_APPID?: string
   readonly VITE_ALI_APPID?: string
+  readonly VITE_OPERATOR_NAME?: string
 }
 declare const __SCREEN_FILES__: string[]
 declare module '*.vue' {

@@ -98,8 +98,8 @@ export const paying = {
     card_id: Type.Optional(IdOrText),
     real_name: Type.Optional(Text(32)),
     plate_number: Type.Optional(Text(16)),
-    /** recharge: fen, as the text of a whole number */
-    amount: Type.Optional(WholeOrText),
+    /** recharge: fen, as the text of a whole number; the service answers anything else with 41009 */
+    amount: Type.Optional(Type.Union([Type.Integer(), Text(16)])),
   }),
   response: { 200: Reply({ third_data: Type.Optional(ThirdDataRecord) }) },
 }

@@ -17,20 +17,11 @@ import { testConfig } from './testkit'
  * its schemas; one that is not listed must have a route.
  */
 const NOT_YET_SERVED = new Set([
-  'balanceDynamic',
   'fetchParkLot',
   'parkberthextra',
   'getOrdermanage',
   'arrears_order_new',
   'paid_order_new',
-  'getOnlinebill',
-  'ref_audit',
-  'audit_record',
-  'couponList',
-  'grantCoupon',
-  'points',
-  'pointExchange',
-  'pointsDetail',
   'month_card',
   'card_kind',
   'card_renew_logout',

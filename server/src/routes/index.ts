@@ -11,5 +11,7 @@ import balance from './balance'
 import payingRoute from './paying'
 import coupons from './coupons'
 import sandbox from './sandbox'
+import wallet from './wallet'
+import points from './points'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points]
