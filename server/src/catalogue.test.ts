@@ -17,8 +17,6 @@ import { testConfig } from './testkit'
  * its schemas; one that is not listed must have a route.
  */
 const NOT_YET_SERVED = new Set([
-  'fetchParkLot',
-  'parkberthextra',
   'getOrdermanage',
   'arrears_order_new',
   'paid_order_new',

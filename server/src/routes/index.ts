@@ -13,5 +13,6 @@ import coupons from './coupons'
 import sandbox from './sandbox'
 import wallet from './wallet'
 import points from './points'
+import parking from './parking'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking]
