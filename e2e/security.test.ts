@@ -33,7 +33,7 @@ describe('security headers', () => {
 
   it('let the screens draw as they do without the policy', async () => {
     await signIn(stage)
-    for (const path of ['/pages/my/index', '/pagesMy/user_settings/index', '/pages/plate-manage/index', '/pages/index/news-list', '/pages/index/app-home']) {
+    for (const path of ['/pages/my/index', '/pagesMy/user_settings/index', '/pages/plate-manage/index', '/pages/index/news-list', '/pages/map/index', '/pages/index/app-home']) {
       await stage.open(path)
       await stage.page.waitForURL(new RegExp(path.replace(/\//g, '\\/')))
       await stage.page.waitForLoadState('networkidle')

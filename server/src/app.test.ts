@@ -222,6 +222,11 @@ describe('files', () => {
     expect(directive('style-src')).toEqual(["'self'", ...hashes(/<style>([\s\S]*?)<\/style>/g)])
   })
 
+  it('lets the pages show pictures from the sources set, such as the map tiles', async () => {
+    const res = await (await start(testConfig({ imageSources: ['https://*.tiles.example.cn'] }))).inject('/websiteProj/userside/gzh_h5/')
+    expect(String(res.headers['content-security-policy'])).toContain("img-src 'self' data: blob: https://*.tiles.example.cn;")
+  })
+
   it('answers the API with the security headers too', async () => {
     const res = await (await start()).inject('/quorvex/v0.1/health/')
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")

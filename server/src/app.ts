@@ -16,7 +16,7 @@ import { makePrivate } from './privateFiles'
 import { seedDemo } from './demo'
 import { fail, Status } from './envelope'
 import { routeAreas } from './routes'
-import { helmetOptions, setPagePolicy } from './security'
+import { securityHeaders } from './security'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +97,7 @@ export function buildApp(config: Config): FastifyInstance {
     else parseJson(request, text, done)
   })
 
+  const { helmetOptions, setPagePolicy } = securityHeaders(config.imageSources)
   app.register(helmet, helmetOptions)
   app.addHook('onSend', async (request, reply) => {
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')

@@ -15,6 +15,14 @@ describe('loadConfig', () => {
     { argv: ['--port', '0'], env: {}, want: { port: 0 } },
     { argv: [], env: {}, want: { smsLimits: { perClient: 10, total: 300, windowMs: 600_000 }, wxAppId: 'wx5a3c9e1f7b2d4068', aliAppId: '2021004119650321' } },
     { argv: [], env: { VELMORA_WX_APPID: 'wx00112233445566ff', VELMORA_ALI_APPID: '2021000000000001' }, want: { wxAppId: 'wx00112233445566ff', aliAppId: '2021000000000001' } },
+    // the pages may show the map tiles the app is built with
+    { argv: [], env: {}, want: { imageSources: [] } },
+    { argv: [], env: { VITE_MAP_TILE_URL: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png' }, want: { imageSources: ['https://*.tiles.example.cn'] } },
+    {
+      argv: [],
+      env: { VITE_MAP_TILE_URL: 'https://tiles.example.cn/{z}/{x}/{y}.png', VELMORA_IMG_SOURCES: 'https://img.example.cn http://10.0.0.5:8080' },
+      want: { imageSources: ['https://img.example.cn', 'http://10.0.0.5:8080'] },
+    },
     {
       argv: [],
       env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
@@ -49,6 +57,7 @@ describe('loadConfig', () => {
     ['VELMORA_SMS_WINDOW_MINUTES', '-5'],
     ['VELMORA_WX_APPID', 'wx123'],
     ['VELMORA_ALI_APPID', '2021-0041'],
+    ['VELMORA_IMG_SOURCES', "https://a.example.cn; script-src 'unsafe-inline'"],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
   })

@@ -27,6 +27,8 @@ export interface Config {
   assetsDir: string
   /** Fastify's request log; off unless asked for */
   logger: boolean
+  /** further sources of pictures the pages may show (the map tiles' host) */
+  imageSources: string[]
   /** the app ids payment orders are signed for: the app's WeChat and Alipay ids */
   wxAppId: string
   aliAppId: string
@@ -116,6 +118,25 @@ function positiveWhole(variable: string, text: string | undefined, fallback: num
   return Number(text.trim())
 }
 
+/** a host source of a content security policy: scheme and host (a "*." wildcard allowed), maybe a port */
+const IMAGE_SOURCE = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/
+
+/**
+ * The sources of pictures beyond this origin: the ones given, else the host of the map tiles
+ * the app is built with (`npm start` builds and serves with one environment), "{s}" in it
+ * read as any subdomain.
+ */
+function imageSources(given: string | undefined, tileUrl: string | undefined): string[] {
+  if (given !== undefined && given.trim() !== '') {
+    const sources = given.trim().split(/\s+/)
+    const bad = sources.find((s) => !IMAGE_SOURCE.test(s))
+    if (bad !== undefined) throw new ConfigError(`VELMORA_IMG_SOURCES 含无效的来源：${bad}`)
+    return sources
+  }
+  const tiles = /^(https?:\/\/[^/?#]+)/.exec(tileUrl ?? '')?.[1].replace(/\{[a-z]\}\./g, '*.')
+  return tiles && IMAGE_SOURCE.test(tiles) ? [tiles] : []
+}
+
 /** an app id setting in its form, or its default */
 function appId(variable: string, text: string | undefined, form: RegExp, fallback: string): string {
   if (text === undefined || text === '') return fallback
@@ -147,6 +168,7 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     assetsDir: ASSETS_DIR,
     logger: truthy(pick('log', 'VELMORA_LOG')),
+    imageSources: imageSources(env.VELMORA_IMG_SOURCES, env.VITE_MAP_TILE_URL),
     // the ids the app is built with by default (VITE_WX_APPID, VITE_ALI_APPID)
     wxAppId: appId('VELMORA_WX_APPID', env.VELMORA_WX_APPID, /^wx[0-9a-f]{16}$/, 'wx5a3c9e1f7b2d4068'),
     aliAppId: appId('VELMORA_ALI_APPID', env.VELMORA_ALI_APPID, /^\d{16}$/, '2021004119650321'),
