@@ -1,4 +1,4 @@
-// Sign-in, registration, SMS codes, the two passwords and account deletion.
+// Sign-in, registration, SMS codes, the two passwords, sign-out and account deletion.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
