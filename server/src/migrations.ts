@@ -364,4 +364,51 @@ export const migrations: Migration[] = [
       CREATE INDEX parking_cards_by_plate ON parking_cards (plate_number, card_kind_id);
     `,
   },
+  {
+    id: '0800_guess_locks',
+    sql: `
+      -- wrong tries of a secret per subject: scope 'login' per phone, 'pay' per account id.
+      -- A try is counted before the check and forgotten when the secret was right
+      CREATE TABLE guess_locks (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, subject)
+      );
+      INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until)
+        SELECT 'login', phone, failures, first_at, locked_until FROM login_failures;
+      DROP TABLE login_failures;
+    `,
+  },
+  {
+    id: '0801_session_generations',
+    sql: `
+      -- a login session is named by the token (token_hash) and by the avatar upload
+      -- (id_hash); it counts while its generation is the account's, which a password reset
+      -- raises. Sessions from before this change name no token: those drivers sign in again
+      ALTER TABLE accounts ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE account_sessions ADD COLUMN token_hash TEXT;
+      ALTER TABLE account_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX account_sessions_by_token ON account_sessions (token_hash);
+      -- pruning the ended sessions at each login reads only those
+      CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
+    `,
+  },
+  {
+    id: '0802_account_tombstones',
+    sql: `
+      -- a deleted account stays as a tombstone: its personal data blanked, its payments,
+      -- balance changes and coupons kept; it can never sign in again
+      ALTER TABLE accounts ADD COLUMN deleted_at INTEGER;
+    `,
+  },
+  {
+    id: '0803_payments_by_coupon',
+    sql: `
+      -- a pending payment holds its coupon: looked up for every coupon a bill could use
+      CREATE INDEX payments_by_coupon ON payments (coupon_id, status);
+    `,
+  },
 ]

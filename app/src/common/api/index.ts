@@ -1,6 +1,6 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
-import { del, get, post, put } from '@/utils/request'
+import { del, get, notify, post, put } from '@/utils/request'
 import type { LotRecord } from '@contract/parking'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
 import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
@@ -14,6 +14,8 @@ export const verify = (data: D) => get('/v0.1/account/verify/', data)
 export const loginpasswd = (data: D) => post('/v0.1/account/loginpasswd/', data)
 export const changePayPassword = (data: D) => post('/v0.1/account/payment_password/', data)
 export const userDelete = () => post('/v0.1/surveillance_video/user/delete/')
+/** ends this login's session on the server; quiet and not waited for (sign-out is local) */
+export const logout = () => notify('POST', '/v0.1/account/logout/')
 
 // user
 export const getUserInfo = () => get<UserRecord>('/v0.1/user/user/')
