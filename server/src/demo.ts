@@ -7,6 +7,7 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { seedDriverOrders } from './orders/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
@@ -44,6 +45,13 @@ export const seedSteps: SeedStep[] = [
       if (!driver) return
       await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
       seedDriverCoupons(db, driver.id, Date.now())
+    },
+  },
+  {
+    id: 'demo-orders-invoices',
+    run(db, config) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
     },
   },
 ]
