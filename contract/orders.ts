@@ -21,7 +21,7 @@ export const OrderItem = Type.Object(
     in_id: Type.String(),
     /** the bill identifier of an unpaid order; the order number of a paid one */
     identifier: Type.String(),
-    /** still owed */
+    /** receivable: the parking fee */
     amount: Type.Integer(),
     /** paid through the channels */
     netreceipts: Type.Integer(),

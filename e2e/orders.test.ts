@@ -13,6 +13,11 @@ afterAll(async () => {
   await stage?.close()
 })
 
+/** the loading indicator and the pull-down have ended, so a screenshot shows the screen at rest */
+async function atRest() {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.waitForTimeout(700)
+}
 const screen = (path: string) => page.locator(`[data-page="${path}"]`)
 const LIST = 'pages/order/index'
 const cards = () => screen(LIST).locator('.order')
@@ -31,6 +36,7 @@ describe('order records', () => {
     await stage.open('/pages/my/index')
     await screen('pages/my/index').getByText('我的订单').click()
     await cards().first().waitFor()
+    await atRest()
     await stage.shot('orders-unpaid')
     expect(await cards().first().textContent()).toMatch(/在场订单|出场订单/)
 
@@ -47,6 +53,7 @@ describe('order records', () => {
     expect(new Set(numbers).size).toBe(26)
     await scrollDown()
     await page.locator('.van-toast', { hasText: '已加载全部数据' }).waitFor()
+    await atRest()
     await stage.shot('orders-paid')
 
     await screen(LIST).getByRole('button', { name: '全部订单类型' }).click()
@@ -62,11 +69,13 @@ describe('order records', () => {
     expect(text).toMatch(/停车费用\d+\.\d{2}元/)
     expect(text).toContain('交易单号VM')
     expect(text).not.toContain('待付金额')
+    await atRest()
     await stage.shot('order-detail')
     await detail.getByText('查看支付流水').click()
     const flow = screen('pages/order/view-flow')
     await flow.getByText('订单支付流水').waitFor()
     expect(await flow.textContent()).toMatch(/流水号VP\d+.*支付时间.*支付方式.*实际支付￥\d+\.\d{2}/)
+    await atRest()
     await stage.shot('order-view-flow')
   })
 

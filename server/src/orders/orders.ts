@@ -124,7 +124,7 @@ function orderItem(r: OrderRow, list: OrderList, now: number, invoicing: boolean
     in_id: r.inid,
     // the payment screen needs an unpaid bill's identifier; a paid order is known by its number
     identifier: list === 'arr' ? r.identifier : r.order_no,
-    amount: owedFen(r, r, now),
+    amount: priceStay(r, r, now),
     netreceipts: r.net_fen,
     coupon_fee: r.coupon_fen,
   }
