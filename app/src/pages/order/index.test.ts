@@ -33,7 +33,7 @@ const item = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function device(answers: { arrears?: object; paid?: object } = {}): FakeDevice {
+function device(answers: { arrears?: Record<string, unknown>; paid?: Record<string, unknown> } = {}): FakeDevice {
   const d = createFakeDevice()
   d.server
     .on('GET', PLATES, { status: 0, data: { vehicles: ['闽A12345', '闽B67890'] } })
