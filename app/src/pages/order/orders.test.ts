@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lotTag, orderState, orderTarget, parseRecords, typeFilter } from './orders'
+import { chunks, lotTag, orderState, orderTarget, parseRecords, typeFilter } from './orders'
 
 const order = { order_type: 'arr', plate_number: '闽A12345', in_id: 'IN-1', identifier: 'ID-1', serviceid: 42, out_time: '', parklot_type: '路边高位视频' }
 
@@ -32,5 +32,18 @@ describe('an order in the records', () => {
     expect([0, 1, 2].map(typeFilter)).toEqual([undefined, 'wayside', 'closed'])
     expect(parseRecords('[{"out_trade_no":"VP1"},3]')).toEqual([{ out_trade_no: 'VP1' }])
     expect(parseRecords('%')).toEqual([])
+  })
+})
+
+describe('the blocks of a long list', () => {
+  it('keeps the blocks that did not change, so they are not drawn again', () => {
+    const items = Array.from({ length: 25 }, (_, i) => ({ id: i }))
+    const first = chunks(items.slice(0, 20), 10)
+    const next = chunks(items, 10, first)
+    expect(next.map((b) => b.length)).toEqual([10, 10, 5])
+    expect(next[0]).toBe(first[0])
+    expect(next[1]).toBe(first[1])
+    // a list started afresh makes new blocks
+    expect(chunks(items.slice(3, 13), 10, next)[0]).not.toBe(next[0])
   })
 })

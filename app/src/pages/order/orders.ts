@@ -39,3 +39,17 @@ export function parseRecords(text: string | undefined): Partial<BillRecord>[] {
     return []
   }
 }
+
+/**
+ * The list in blocks of `size`. A block whose orders are those of the same block of
+ * `previous` is that very array, so that the screen leaves it alone.
+ */
+export function chunks<T>(list: readonly T[], size: number, previous: readonly T[][] = []): T[][] {
+  const out: T[][] = []
+  for (let i = 0, k = 0; i < list.length; i += size, k++) {
+    const old = previous[k]
+    const n = Math.min(size, list.length - i)
+    out.push(old && old.length === n && old.every((x, j) => x === list[i + j]) ? old : list.slice(i, i + size))
+  }
+  return out
+}
