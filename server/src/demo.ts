@@ -9,6 +9,8 @@ import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { seedDriverOrders } from './orders/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
+import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
+import { seedDiscovery } from './parking/discoverySeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -47,6 +49,16 @@ export const seedSteps: SeedStep[] = [
       seedDriverCoupons(db, driver.id, Date.now())
     },
   },
+  {
+    id: 'demo-rewards-wallet-history',
+    run(db) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (!driver) return
+      seedRewards(db, driver.id, Date.now())
+      seedWalletHistory(db, driver.id, Date.now())
+    },
+  },
+  { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
   {
     id: 'demo-orders-invoices',
     run(db, config) {

@@ -11,7 +11,10 @@ import balance from './balance'
 import payingRoute from './paying'
 import coupons from './coupons'
 import sandbox from './sandbox'
+import wallet from './wallet'
+import points from './points'
+import parking from './parking'
 import orders from './orders'
 import invoices from './invoices'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, orders, invoices]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, orders, invoices]
