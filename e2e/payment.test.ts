@@ -130,7 +130,7 @@ describe('paying parking fees', () => {
 
   it('pays through the sandbox payment sheet, cancelling once first', async () => {
     const before = await balance()
-    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ?').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
+    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
     await openPayment(stay)
     await payment().locator('img[alt=入场图片]').first().waitFor()
     expect(await payment().locator('img[alt=入场图片]').count()).toBe(2)

@@ -17,15 +17,6 @@ import { testConfig } from './testkit'
  * its schemas; one that is not listed must have a route.
  */
 const NOT_YET_SERVED = new Set([
-  'getOrdermanage',
-  'arrears_order_new',
-  'paid_order_new',
-  'kMethodUserConf get',
-  'kMethodUserConf post',
-  'kMethodUserConf put',
-  'kMethodInvoice get one',
-  'kMethodInvoice get list',
-  'kMethodInvoice post',
   'getVersion',
   'userComment',
   'getCommentList',
