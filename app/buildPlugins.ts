@@ -1,5 +1,5 @@
-// Build steps of our own: the icon font and its table of characters apart, the first screen's chunks named in the
-// page so they load beside the entry, and compressed copies of every text file.
+// Build steps of our own: the icon font and its table of characters apart, the app's chunk
+// named in the page so it loads beside the entry, and compressed copies of every text file.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -9,11 +9,12 @@ const ICON_CSS = /vant\/es\/icon\/index\.css(\?glyphs)?$/
 const GLYPH_RULE = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g
 
 // Vant's icon stylesheet carries its font inline (and a remote fallback). Built apps load
-// it as a file of their own instead, fetched only when an icon is drawn. The table of the
-// icons' characters (11 KB) is split off as well: the first screen draws none of them, so
-// the table comes with the screen groups (`import 'vant/es/icon/index.css?glyphs'`).
+// it as a file of their own instead, fetched only when an icon is drawn: an emitted asset,
+// named in the stylesheet by Vite's own asset placeholder, which Vite turns into the file's
+// address when it writes the stylesheet. The table of the icons' characters (11 KB) is split
+// off as well: the first screen draws none of them, so the table comes with the screen
+// groups (`import 'vant/es/icon/index.css?glyphs'`).
 export function iconFontApart(): Plugin {
-  let font: Buffer | undefined
   return {
     name: 'velmora-icon-font-apart',
     apply: 'build',
@@ -25,21 +26,18 @@ export function iconFontApart(): Plugin {
       return code
         .replace(GLYPH_RULE, '')
         .replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
-          font = Buffer.from(b64, 'base64')
-          return 'src:url("./vant-icon.woff2") format("woff2")'
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
+          return `src:url("__VITE_ASSET__${ref}__") format("woff2")`
         })
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })
     },
   }
 }
 
 /**
  * The entry chunk is small and loads the app with a dynamic import, so the browser would
- * only learn of the app's chunk, and of the entry screen's, once the entry has run. The
- * page names both (with their static imports and stylesheets) so that all of it arrives
- * at once. `modules` are source paths, as the chunks' facade modules end.
+ * only learn of the app's chunk once the entry has run. The page names it (with its static
+ * imports and stylesheets) so that all of it arrives at once. `modules` are source paths,
+ * as the chunks' facade modules end.
  */
 export function preloadWithEntry(modules: string[]): Plugin {
   return {

@@ -85,6 +85,10 @@ console.log(`Requests sent twice while the app opens: ${run.repeated.length ? ''
 for (const r of run.repeated) console.log('  ' + r)
 if (run.repeated.length) failures.push(`${run.repeated.length} request(s) sent twice`)
 
+// a long order history, scrolled to its end
+const { benchLongHistory } = await import('./benchOrders')
+await benchLongHistory()
+
 if (failures.length) {
   for (const f of failures) console.error('bench: ' + f)
   process.exitCode = 1

@@ -20,6 +20,30 @@ export const VERSION_CODE = 2023041201
 /** the operating company, named on bills as the seller */
 export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
 
+// ---- the map ----
+
+function position(text: string | undefined, fallback: { latitude: string; longitude: string }) {
+  const [latitude, longitude] = (text ?? '').split(',').map((t) => t.trim())
+  const decimal = /^-?\d{1,3}(\.\d+)?$/
+  return latitude && longitude && decimal.test(latitude) && decimal.test(longitude) ? { latitude, longitude } : fallback
+}
+
+/** where the map stands before the first location, and the search's position before any: BD-09 decimal texts */
+export const MAP_CENTER: { latitude: string; longitude: string } = position(env.VITE_MAP_CENTER, {
+  latitude: '26.0812',
+  longitude: '119.3068',
+})
+/** XYZ address of standard (WGS-84 Web Mercator) map tiles, e.g. "https://tiles.example/{z}/{x}/{y}.png"; empty: no tiles */
+export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? ''
+/** the credit the tile provider asks for, shown in the map's corner */
+export const MAP_TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? ''
+
+// ---- operator texts ----
+
+/** the berth parking screen's footer, with OPERATOR_NAME */
+export const REGULATOR_NAME: string = env.VITE_REGULATOR_NAME ?? '市城市管理局'
+export const SERVICE_HOTLINE: string = env.VITE_SERVICE_HOTLINE ?? '400-886-1230'
+
 /** the screen the app opens at */
 export const ENTRY_PAGE = 'pages/index/app-home'
 /** ms a request through the request wrapper may take */

@@ -4,6 +4,7 @@ import './icons.css'
 import { createVelmora, appEvents } from './boot'
 import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
+import { activateRoleControls } from './platform/web/keyboard'
 import { firstScreenShown, whenQuiet } from './platform/web/http'
 import { prefetchMainGroup } from './pages'
 import { onDemand } from './platform/onDemand'
@@ -25,6 +26,7 @@ const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed
 app.mount('#app')
 launch(initialUrl())
 startHistorySync()
+activateRoleControls()
 
 document.addEventListener('visibilitychange', () => (document.hidden ? appEvents.hide() : appEvents.show()))
 window.addEventListener('error', (e) => appEvents.error(e.error ?? e.message))

@@ -6,9 +6,12 @@ import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
-import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { DEMO_PLATES, seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { seedDriverOrders } from './orders/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
+import { seedDiscovery } from './parking/discoverySeed'
+import { seedDriverCards } from './cards/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -54,6 +57,21 @@ export const seedSteps: SeedStep[] = [
       if (!driver) return
       seedRewards(db, driver.id, Date.now())
       seedWalletHistory(db, driver.id, Date.now())
+    },
+  },
+  { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
+  {
+    id: 'demo-cards',
+    run(db) {
+      const driver = db.prepare('SELECT id, phone FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number; phone: string } | undefined
+      if (driver) seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
+    },
+  },
+  {
+    id: 'demo-orders-invoices',
+    run(db, config) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
     },
   },
 ]

@@ -9,4 +9,4 @@ import 'vant/es/picker/style/index'
 // toasts draw the success and failure icons
 import '../iconGlyphs'
 
-export { ActionSheet, Picker, Popup, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+export { ActionSheet, Picker, Popup, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'

@@ -13,5 +13,9 @@ import coupons from './coupons'
 import sandbox from './sandbox'
 import wallet from './wallet'
 import points from './points'
+import parking from './parking'
+import cards from './cards'
+import orders from './orders'
+import invoices from './invoices'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, orders, invoices]

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
+import { pressPayKeys } from '../../../test/payKeys'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
 import type { OnlineOrder } from '@contract/types'
-import { push } from '@/platform/router'
+import { back, push } from '@/platform/router'
 
 // pushes only record where the screen asked to go: the screens they open are not under test
 // here, and one still loading would land on the next test's screen
@@ -85,19 +86,6 @@ async function openPayment(d: FakeDevice, parameter: object = FROM_HOME): Promis
     store: { JWTtoken: 't', userInfo: { phone_number: '13800138000' } },
   })
   return app
-}
-
-/** the keypad reacts to touches, as on a phone */
-async function pressKeys(a: MountedApp, digits: string) {
-  for (const ch of digits) {
-    const keys = [...document.querySelectorAll<HTMLElement>('.van-key')]
-    const key = ch === '⌫' ? document.querySelector<HTMLElement>('.van-key--delete') : keys.find((k) => k.textContent?.trim() === ch)
-    if (!key) throw new Error('no key ' + ch)
-    const touch = { clientX: 0, clientY: 0 }
-    key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
-    key.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], changedTouches: [touch] }))
-    await a.settle()
-  }
 }
 
 const filledCells = () =>
@@ -340,7 +328,7 @@ describe('paying from the wallet', () => {
     await openPayment(d)
     await app!.tap('确认支付')
     expect(entryShown()).toBe(true)
-    await pressKeys(app!, '111111')
+    await pressPayKeys(app!, '111111')
     expect(d.server.last(PAYING)?.data).toEqual({
       servicetype: 'parkingpay',
       order_no: 'P202405010001',
@@ -355,7 +343,7 @@ describe('paying from the wallet', () => {
     expect(entryShown()).toBe(true)
 
     d.server.on('POST', PAYING, { status: 0 })
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.server.last(PAYING)?.data).toMatchObject({ paypasswd: btoa('123456') })
     expect(d.toasts.at(-1)?.title).toBe('支付成功')
     expect(entryShown()).toBe(true)
@@ -363,6 +351,20 @@ describe('paying from the wallet', () => {
     expect(app!.path()).toBe('pages/order/payment')
     await vi.advanceTimersByTimeAsync(1)
     expect(app!.path()).not.toBe('pages/order/payment')
+  })
+
+  it.each([
+    ['a wrong password without a text', '', '您输入的支付密码错误，请重新输入'],
+    ['a locked wallet', '支付密码错误次数过多，请30分钟后再试或重置支付密码', '支付密码错误次数过多，请30分钟后再试或重置支付密码'],
+  ])('status 20006 for %s shows its message in the open entry', async (_name, detail, message) => {
+    const d = device()
+    d.server.on('POST', PAYING, { status: 20006, detail })
+    await openPayment(d)
+    await app!.tap('确认支付')
+    await pressPayKeys(app!, '123456')
+    expect(document.querySelector('.pay-password')?.textContent).toContain(message)
+    expect(filledCells()).toBe(0)
+    expect(entryShown()).toBe(true)
   })
 
   it.each([
@@ -375,17 +377,45 @@ describe('paying from the wallet', () => {
     d.answerModal = () => ({ confirm: false, cancel: true })
     await openPayment(d)
     await app!.tap('确认支付')
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.modals.at(-1)).toMatchObject({ title: '温馨提示', content, showCancel })
     expect(entryShown()).toBe(true)
     expect(push).not.toHaveBeenCalled()
 
     d.answerModal = () => ({ confirm: true, cancel: false })
-    await pressKeys(app!, '⌫') // a digit off and on again sends the password once more
-    await pressKeys(app!, '6')
+    await pressPayKeys(app!, '⌫') // a digit off and on again sends the password once more
+    await pressPayKeys(app!, '6')
     expect(d.server.requests(PAYING)).toHaveLength(2)
     if (target) expect(push).toHaveBeenCalledWith(target)
     else expect(push).not.toHaveBeenCalled()
+  })
+
+  it.each(['offline', 'timeout'] as const)('leaves the entry cleared and ready when the payment gets no reply (%s)', async (failure) => {
+    const d = device()
+    d.server.on('POST', PAYING, failure)
+    await openPayment(d)
+    await app!.tap('确认支付')
+    await pressPayKeys(app!, '123456')
+    expect(d.toasts.at(-1)?.title).toBe('网络延迟')
+    expect(filledCells()).toBe(0)
+    expect(entryShown()).toBe(true)
+
+    d.server.on('POST', PAYING, { status: 0 })
+    await pressPayKeys(app!, '123456')
+    expect(d.server.requests(PAYING)).toHaveLength(2)
+    expect(d.toasts.at(-1)?.title).toBe('支付成功')
+  })
+
+  it('types the password from a hardware keyboard too', async () => {
+    const d = device()
+    d.server.on('POST', PAYING, { status: 0 })
+    await openPayment(d)
+    await app!.tap('确认支付')
+    for (const key of ['1', '2', 'a', '3', 'Backspace', '3', '4', '5', '6']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await app!.settle()
+    }
+    expect(d.server.last(PAYING)?.data).toMatchObject({ paypasswd: btoa('123456') })
   })
 
   it('leads the forgotten-password link to the payment password settings', async () => {
@@ -418,6 +448,20 @@ describe('paying through the payment app', () => {
     })
     const { extra: _e, ...seven } = wx
     expect(d.payments).toEqual([{ provider: 'wxpay', orderInfo: seven }])
+  })
+
+  it('opens no payment app when the driver left the screen before the order came back', async () => {
+    const d = device()
+    let reply: (answer: Record<string, unknown>) => void = () => {}
+    d.server.on('POST', PAYING, () => new Promise((r) => (reply = r)))
+    await openPayment(d)
+    await app!.tap('支付宝')
+    await app!.tap('确认支付')
+    back()
+    await app!.settle()
+    reply({ status: 0, third_data: { signed_string: 'signed' } })
+    await app!.settle()
+    expect(d.payments).toEqual([])
   })
 
   it.each([
@@ -480,6 +524,19 @@ describe('a refused bill query', () => {
     expect(app!.text()).not.toContain('支付宝')
     expect(d.toasts.at(-1)?.title).toBe('尚未产生费用，无需缴费')
     expect(d.server.requests(COUPONS)).toHaveLength(0)
+  })
+
+  it('offers to ask again when the bill query gets no reply, and shows the bill on the second try', async () => {
+    const d = device({ billReply: undefined })
+    d.server.on('POST', BILL, 'offline')
+    await openPayment(d)
+    expect(app!.text()).toContain('账单查询失败，请检查网络后重试')
+    expect(app!.text()).not.toContain('确认支付')
+    d.server.on('POST', BILL, { status: 0, trade_no: bill() })
+    await app!.tap('重新查询')
+    expect(d.server.requests(BILL)).toHaveLength(2)
+    expect(app!.text()).toContain('待付金额：￥5.50')
+    expect(app!.text()).toContain('确认支付')
   })
 
   it('shows the bill message when there is no bill at all', async () => {
