@@ -6,19 +6,14 @@ import { getPaying } from '@/common/api'
 import type { PayingBody, ThirdData } from '@contract/types'
 import type { ClientType } from './format'
 import { dispatchBody, settlementBody, wechatOrder } from './paying'
+import { refusal, showTishi } from './messages'
 
-// ---- messages and navigation ----
+// the messages and the duration texts live in modules of their own, which the entry screen
+// imports without the rest of these
+export { refusal, showAndHideLoading, showTishi } from './messages'
+export * from './duration'
 
-/** the app's message toast: plain text, no icon, two seconds */
-export function showTishi(text: string): void {
-  platform.ui.toast({ title: text, icon: 'none', duration: 2000 })
-}
-
-/** a short blocking "querying" indicator for list fetches; it ends on its own */
-export function showAndHideLoading(ms = 500): void {
-  platform.ui.showLoading({ title: '查询中...', mask: true })
-  setTimeout(() => platform.ui.hideLoading(), ms)
-}
+// ---- navigation ----
 
 export function routerBackOne(): void {
   back(1)
@@ -40,69 +35,6 @@ export function validatePassword(text: string): boolean {
   return typeof text === 'string' && /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{6,12}$/.test(text)
 }
 
-// ---- duration texts ----
-
-/** "1天1小时30分钟" from a number of minutes; zero parts are left out */
-export function getDataTime(minutes: number | string): string {
-  const m = Number(minutes)
-  const days = Math.trunc(m / 60 / 24)
-  const hours = Math.trunc((m / 60) % 24)
-  const mins = Math.trunc(m % 60)
-  let text = ''
-  if (days > 0) text += days + '天'
-  if (hours > 0) text += hours + '小时'
-  if (mins > 0) text += mins + '分钟'
-  return text
-}
-
-/** "1天1小时1分1秒" from a number of seconds; zero parts are left out */
-export function getDuration_s(seconds: number | string): string {
-  const s = Number(seconds)
-  const days = Math.floor(s / 86400)
-  const hours = Math.floor((s % 86400) / 3600)
-  const mins = Math.floor(((s % 86400) % 3600) / 60)
-  const secs = Math.floor(((s % 86400) % 3600) % 60)
-  let text = ''
-  if (days > 0) text += days + '天'
-  if (hours > 0) text += hours + '小时'
-  if (mins > 0) text += mins + '分'
-  if (secs > 0) text += secs + '秒'
-  return text
-}
-
-// The server writes "2024-05-01 08:30:00"; some records carry ISO forms. Without a zone the
-// text is the phone's local time. Parsed by hand because some engines reject the space form.
-const LOCAL_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/
-const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/
-
-/** ms since the epoch of a server date-time text, or NaN when it cannot be read */
-export function parseLocalTime(text: string): number {
-  const t = text.trim()
-  const m = LOCAL_TIME.exec(t)
-  if (m) {
-    const [y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m.slice(1)
-    const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms.padEnd(3, '0'))
-    // reject rollovers such as "2024-02-31"
-    if (date.getMonth() !== +mo - 1 || date.getDate() !== +d || +h > 23 || +mi > 59 || +s > 59) return NaN
-    return date.getTime()
-  }
-  return ZONED_TIME.test(t) ? Date.parse(t) : NaN
-}
-
-export interface StayTimes {
-  in_time?: string | null
-  out_time?: string | null
-}
-
-/** how long a stay lasted, or has lasted so far when the vehicle has not left */
-export function getDuration(record: StayTimes | null | undefined): string {
-  if (!record || !record.in_time) return ''
-  const start = parseLocalTime(record.in_time)
-  const end = record.out_time ? parseLocalTime(record.out_time) : Date.now()
-  if (Number.isNaN(start) || Number.isNaN(end)) return ''
-  return getDuration_s((end - start) / 1000)
-}
-
 // ---- payment channels ----
 
 /** what a screen's payment password entry offers the balance settlement */
@@ -111,11 +43,6 @@ export interface PayPasswordEntry {
   close(): void
   setMessage(text: string): void
   clear(): void
-}
-
-/** a refused reply's message: its `detail`, or the status number when it has none */
-export function refusal(reply: { status?: unknown; detail?: unknown }): string {
-  return typeof reply.detail === 'string' && reply.detail ? reply.detail : '错误状态码：' + String(reply.status)
 }
 
 /** hands a server-signed order to the payment app; success goes back one page a second later */

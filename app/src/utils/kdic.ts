@@ -1,5 +1,5 @@
 // The app's texts for the server's status codes, and the shorter texts a bill query shows.
-import { showTishi } from './index'
+import { showTishi } from './messages'
 import { kdic } from '@contract/statusTable'
 
 export { kdic }
