@@ -23,7 +23,7 @@ describe('opening the app as a signed-in driver', () => {
 
     await page.goto(stage.base + '/?again')
     await page.locator('[data-page="pages/index/app-home"]').getByText('去缴费').waitFor()
-    await expect.poll(() => events.filter((e) => /^got GET \/assets\/(main-.*\.js|vant-icon\.woff2)/.test(e)).length).toBe(2)
+    await expect.poll(() => events.filter((e) => /^got GET \/assets\/(main-.*\.js|vant-icon[-\w]*\.woff2)/.test(e)).length).toBe(2)
     await page.waitForTimeout(500)
 
     const asked = events.filter((e) => e.startsWith('ask ')).map((e) => e.slice(4))
@@ -35,7 +35,7 @@ describe('opening the app as a signed-in driver', () => {
       'POST /quorvex/v0.1/billing/onlineorder/ {"servicetype":"parkingpay","plate_number":"闽A88M66"}',
     ])
     const billArrived = events.findIndex((e) => e.startsWith('got POST /quorvex/v0.1/billing/onlineorder/'))
-    for (const later of [/^ask GET \/assets\/main-.*\.js/, /^ask GET \/assets\/vant-icon\.woff2/]) {
+    for (const later of [/^ask GET \/assets\/main-.*\.js/, /^ask GET \/assets\/vant-icon[-\w]*\.woff2/]) {
       expect(events.findIndex((e) => later.test(e))).toBeGreaterThan(billArrived)
     }
   })

@@ -1,9 +1,11 @@
 // What fills each chunk of the app's build: the modules of every chunk by the size they
-// take in it (minified, before gzip), largest first. Builds into a temporary folder.
+// take in it before minifying, and each one's code gzipped on its own (more than its share
+// of the gzipped chunk, but in the same order), largest first. Builds into a temporary folder.
 //   npx tsx scripts/bundleReport.ts [chunk-name-prefix] [--all]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { build, type Plugin } from 'vite'
 
 const repo = join(import.meta.dirname, '..')
@@ -29,12 +31,15 @@ const report: Plugin = {
   generateBundle(_options, bundle) {
     for (const chunk of Object.values(bundle)) {
       if (chunk.type !== 'chunk' || (only && !chunk.name.startsWith(only))) continue
-      const sizes = new Map<string, number>()
-      for (const [id, m] of Object.entries(chunk.modules)) sizes.set(label(id), (sizes.get(label(id)) ?? 0) + m.renderedLength)
-      const total = [...sizes.values()].reduce((a, b) => a + b, 0)
-      console.log(`\n${chunk.fileName}  (${kb(chunk.code.length)} minified; modules before minifying ${kb(total)})`)
-      const rows = [...sizes].sort((a, b) => b[1] - a[1])
-      for (const [name, size] of all ? rows : rows.slice(0, 25)) console.log(`  ${kb(size).padStart(9)}  ${name}`)
+      const code = new Map<string, string>()
+      for (const [id, m] of Object.entries(chunk.modules)) code.set(label(id), (code.get(label(id)) ?? '') + (m.code ?? ''))
+      const rows = [...code].map(([name, text]) => [name, text.length, text ? gzipSync(text, { level: 9 }).length : 0] as const)
+      const total = rows.reduce((a, r) => a + r[1], 0)
+      const zipped = gzipSync(chunk.code, { level: 9 }).length
+      console.log(`\n${chunk.fileName}  (${kb(chunk.code.length)} minified, ${kb(zipped)} gzip; modules before minifying ${kb(total)})`)
+      rows.sort((a, b) => b[1] - a[1])
+      console.log(`  ${'raw'.padStart(9)}  ${'gzip'.padStart(9)}`)
+      for (const [name, size, gz] of all ? rows : rows.slice(0, 25)) console.log(`  ${kb(size).padStart(9)}  ${kb(gz).padStart(9)}  ${name}`)
       if (!all && rows.length > 25) console.log(`  … ${rows.length - 25} more (--all)`)
       if (chunk.imports.length) console.log(`  imports: ${chunk.imports.join(', ')}`)
       if (chunk.dynamicImports.length) console.log(`  loads later: ${chunk.dynamicImports.join(', ')}`)

@@ -5,4 +5,4 @@ import { createStore } from './platform/store'
 import { sendEarly } from './platform/web/http'
 
 sendFirstRequests(location.hash, createStore(localStorage), sendEarly)
-void import('./web')
+void import('./web').then((web) => web.start())

@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import type { PageEntry } from './platform/router'
 import { ENTRY_PAGE } from './config'
+import EntryScreen from './pages/index/app-home.vue'
 
 export { ENTRY_PAGE }
 
@@ -17,15 +18,11 @@ const groups: Record<Group, () => Promise<{ screens: Screens }>> = {
   pagesMy: () => import('./groups/pagesMy'),
   pagesInvoice: () => import('./groups/pagesInvoice'),
 }
-const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/app-home.vue', { eager: true })
 const existing = new Set<string>(__SCREEN_FILES__)
 
 function loader(path: string, group: Group): PageEntry['load'] {
   if (!existing.has(path)) return undefined
-  if (path === ENTRY_PAGE) {
-    const screen = entryScreen[`./${path}.vue`]!
-    return () => Promise.resolve(screen)
-  }
+  if (path === ENTRY_PAGE) return () => Promise.resolve({ default: EntryScreen })
   return () => groups[group]().then((g) => g.screens[`../${path}.vue`]!)
 }
 

@@ -8,9 +8,10 @@ import { activateRoleControls } from './platform/web/keyboard'
 import { firstScreenShown, whenQuiet } from './platform/web/http'
 import { prefetchMainGroup } from './pages'
 import { onDemand } from './platform/onDemand'
+import { loadTitleBar } from './platform/titleBar'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
-// (the main group, toasts and dialogs, the icon font) waits until the first screen's
+// (the main group, toasts and dialogs, the title bar, the icon font) waits until the first screen's
 // requests are answered, so that nothing shares the line with them.
 function firstRendered() {
   document.getElementById('launch')?.remove()
@@ -18,16 +19,19 @@ function firstRendered() {
   whenQuiet(() => {
     prefetchMainGroup()
     onDemand().catch(() => {})
+    loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
   })
 }
 
-const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, firstRendered)
-app.mount('#app')
-launch(initialUrl())
-startHistorySync()
-activateRoleControls()
+export function start(): void {
+  const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, firstRendered)
+  app.mount('#app')
+  launch(initialUrl())
+  startHistorySync()
+  activateRoleControls()
 
-document.addEventListener('visibilitychange', () => (document.hidden ? appEvents.hide() : appEvents.show()))
-window.addEventListener('error', (e) => appEvents.error(e.error ?? e.message))
-window.addEventListener('unhandledrejection', (e) => appEvents.error(e.reason))
+  document.addEventListener('visibilitychange', () => (document.hidden ? appEvents.hide() : appEvents.show()))
+  window.addEventListener('error', (e) => appEvents.error(e.error ?? e.message))
+  window.addEventListener('unhandledrejection', (e) => appEvents.error(e.reason))
+}
