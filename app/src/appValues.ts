@@ -1,6 +1,6 @@
 // Values every screen may use in its logic (import them) and in its template (globals).
 import type { App } from 'vue'
-import { $kdic } from './utils/kdic'
+import type { StatusDictionary } from './utils/kdic'
 import { API_URL, IMG_URL, static_url } from './config'
 
 /** an app picture served from the static base */
@@ -13,8 +13,21 @@ export function formatName(name: string, _flag?: boolean): string {
   return name
 }
 
+// The status dictionary (205 messages) comes with the screen groups, every one of which
+// imports it (utils/kdic.ts hands itself over here as it arrives): the entry screen shows
+// none of its messages, so it does not wait for them, and every other screen opens only
+// once its group is there.
+let dictionary: StatusDictionary | undefined
+
+export function dictionaryArrived(d: StatusDictionary): void {
+  dictionary = d
+}
+
 export const appValues = {
-  $kdic,
+  get $kdic(): StatusDictionary {
+    if (!dictionary) throw new Error('$kdic is used before the status dictionary has arrived with a screen group')
+    return dictionary
+  },
   $API_URL: API_URL,
   $IMG_URL: IMG_URL,
   $static_url: static_url,
@@ -23,7 +36,8 @@ export const appValues = {
 }
 
 export function installAppValues(app: App): void {
-  Object.assign(app.config.globalProperties, appValues)
+  // as properties, so that $kdic is read when used
+  Object.defineProperties(app.config.globalProperties, Object.getOwnPropertyDescriptors(appValues))
 }
 
 type AppValues = typeof appValues
