@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStage, type Stage } from './harness'
+import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
 
 let stage: Stage
@@ -34,9 +34,6 @@ const cardOf = (plate: string, kind: string) =>
     .all(plate, kind) as CardRow[]
 const balance = () => (db.prepare("SELECT balance_fen FROM accounts WHERE phone = '13800138000'").get() as { balance_fen: number }).balance_fen
 
-async function typeOnKeypad(digits: string) {
-  for (const d of digits) await page.locator('.pay-password .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
-}
 
 /** no loading indicator or toast over the screen: as the driver sees it at rest */
 async function atRest() {
@@ -69,10 +66,11 @@ describe('parking cards', () => {
     await page.locator('.name-dialog input').fill('林晓东')
     await page.waitForTimeout(400) // the dialog fades in
     await stage.shot('cards-name-dialog')
-    await page.locator('.name-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.name-dialog').getByRole('button', { name: '确定' }).click()
     await buy.getByText('车牌号码', { exact: true }).click()
     await page.locator('.van-picker').waitFor()
     await page.waitForTimeout(300)
+    await stage.shot('cards-plate-picker')
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => buy.textContent()).toContain('闽A88M66')
 
@@ -100,8 +98,10 @@ describe('parking cards', () => {
     await stage.shot('cards-purchase')
 
     await buy.getByRole('button', { name: '去支付' }).click()
-    await page.locator('.pay-password .van-key').first().waitFor()
-    await typeOnKeypad('123456')
+    await page.locator('.pay-password__key').first().waitFor()
+    await page.waitForTimeout(400) // the entry slides in
+    await stage.shot('cards-password')
+    await typeOnKeypad(page, '123456')
     await toast('支付成功')
     await listShown()
     await block('青禾街路边泊位月卡').waitFor()
@@ -176,5 +176,50 @@ describe('parking cards', () => {
     expect(await list().getByRole('button', { name: '去办卡' }).count()).toBe(0)
     await atRest()
     await stage.shot('cards-expired')
+  })
+
+  it('offers another try where a card request got no reply', async () => {
+    const offline = (path: string) => page.route(`**/month_card/${path}/**`, (r) => r.abort())
+    await offline('card_manage')
+    await list().getByRole('tab', { name: '有效卡' }).click()
+    await list().getByText('停车卡加载失败，请检查网络后重试').waitFor()
+    await atRest()
+    await stage.shot('cards-list-offline')
+    await page.unroute('**/month_card/card_manage/**')
+    await list().getByRole('button', { name: '重新加载' }).click()
+    await listShown()
+
+    await list().getByRole('button', { name: '去办卡' }).click()
+    const buy = screen('pages/parking_card/processing_card')
+    await buy.getByText('停车卡类型', { exact: true }).click()
+    const types = screen('pages/parking_card/type')
+    await types.getByText('榕泉广场停车场月卡').waitFor()
+    await page.waitForTimeout(600)
+    await offline('card_renew_logout')
+    await types.locator('.types__item', { hasText: '榕泉广场停车场月卡' }).click()
+    await buy.getByText('价格查询失败，请检查网络后重试').waitFor()
+    await atRest()
+    await stage.shot('cards-purchase-quote-offline')
+    await page.unroute('**/month_card/card_renew_logout/**')
+    await buy.getByRole('button', { name: '重新查询' }).click()
+    await buy.getByText('总金额').waitFor()
+
+    // the chosen type is ticked when the list opens again; a search without reply can be repeated
+    await buy.getByText('停车卡类型', { exact: true }).click()
+    await types.locator('.types__item', { hasText: '榕泉广场停车场月卡' }).locator('.types__ticked').waitFor()
+    await page.waitForTimeout(600)
+    await atRest()
+    await stage.shot('cards-types-chosen')
+    await offline('card_kind')
+    await types.locator('input[name=search]').fill('榕泉')
+    await types.getByRole('button', { name: '搜索' }).click()
+    await types.getByText('停车卡类型加载失败，请检查网络后重试').waitFor()
+    await atRest()
+    await stage.shot('cards-types-offline')
+    await page.unroute('**/month_card/card_kind/**')
+    await types.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => types.locator('.types__item').count()).toBe(2)
+    await page.goBack()
+    await buy.getByText('总金额').waitFor()
   })
 })

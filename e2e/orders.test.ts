@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStage, type Stage } from './harness'
+import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 
 let stage: Stage
 let page: Page
@@ -93,7 +93,7 @@ describe('order records', () => {
     await payment.getByText('确认支付').waitFor()
     expect(await payment.textContent()).toContain(plate.slice(2))
     await payment.getByText('确认支付').click()
-    for (const d of '123456') await page.locator('.pay-password .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+    await typeOnKeypad(page, '123456')
     await page.locator('.van-toast', { hasText: '支付成功' }).waitFor()
     // back on the list, which shows afresh without the paid order
     await page.waitForURL(/#\/pages\/order\/index/)
