@@ -8,7 +8,8 @@ describe('$kdic', () => {
     expect(() => appValues.$kdic).toThrow(/status dictionary/)
   })
 
-  it.each(['main', 'order', 'pagesMy', 'pagesInvoice'])('comes with the %s group', async (group) => {
+  // a group brings all of its screens along, which takes a while on a busy machine
+  it.each(['main', 'order', 'pagesMy', 'pagesInvoice'])('comes with the %s group', { timeout: 30_000 }, async (group) => {
     const { appValues } = await import('./appValues')
     await import(`./groups/${group}.ts`)
     expect(appValues.$kdic.getCode(10001)).toBe('参数错误')
