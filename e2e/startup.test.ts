@@ -18,7 +18,8 @@ describe('opening the app as a signed-in driver', () => {
     const events: string[] = []
     const name = (r: { method(): string; url(): string; postData(): string | null }) =>
       `${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search} ${r.postData() ?? ''}`.trim()
-    page.on('request', (r) => events.push('ask ' + name(r)))
+    // (the browser's own fetch of the page's icon, the launch picture's file, is not the app's)
+    page.on('request', (r) => r.resourceType() !== 'other' && events.push('ask ' + name(r)))
     page.on('requestfinished', (r) => events.push('got ' + name(r)))
 
     await page.goto(stage.base + '/?again')

@@ -160,7 +160,8 @@ export async function timeToBill(): Promise<TimeToBill> {
         if (r.at < firstScreen && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeFirstScreen.add(r.path.split('?')[0]!)
       }
       const counts = new Map<string, number>()
-      for (const r of sent) {
+      // (the browser's own fetch of the page's icon, the launch picture's file, is not the app's)
+      for (const r of sent.filter((x) => x.type !== 'Other')) {
         const key = `${r.method} ${r.path} ${r.body}`.trim()
         counts.set(key, (counts.get(key) ?? 0) + 1)
       }
