@@ -2,18 +2,20 @@
 // bill shows "去缴费" — the app against a bare page that makes the same two API calls (the
 // plate list, then the bill of the first plate) from one inline script. Both load through a
 // small proxy in front of the demo server, so they share one origin and one path to it; only
-// the baseline page itself is served by the proxy (the server's own pages forbid inline
-// scripts). The app's runs also record every request, so the bench can tell what loaded
-// before the first screen and whether anything was asked for twice.
+// the baseline page itself is served by the proxy, with the headers the server gives its own
+// pages (the same isolation, and a policy that names its one inline script), so that the
+// browser treats both pages alike. The app's runs also record every request, so the bench
+// can tell what loaded before the first screen and whether anything was asked for twice.
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { CDPSession, Page } from 'playwright-core'
 import { signIn, startStage, type Stage } from '../e2e/harness'
+import { pagePolicy } from '../server/src/security'
 
 /** the mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4× */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-const RUNS = 5
+const RUNS = 7
 const BASELINE_PATH = '/bench-baseline.html'
 /** how long the app's run goes on after the bill, so that the work put off until then is seen too */
 const AFTER_BILL_MS = 2500
@@ -35,13 +37,27 @@ fetch('/quorvex/v0.1/user/vehicle/', { headers: auth }).then((r) => r.json()).th
 </script></body></html>`
 }
 
+/** the headers the server gives its pages (isolation, policies), without those that describe one file */
+async function pageHeaders(target: string): Promise<Record<string, string>> {
+  const res = await fetch(target + '/')
+  const own = new Set(['content-length', 'content-type', 'content-encoding', 'etag', 'last-modified', 'cache-control', 'date', 'connection', 'keep-alive', 'vary', 'accept-ranges'])
+  const headers: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    if (!own.has(k)) headers[k] = v
+  })
+  return headers
+}
+
 /** forwards everything to the demo server except the baseline page */
-function startProxy(target: string, page: () => string): Promise<{ base: string; server: Server }> {
+async function startProxy(target: string, page: () => string): Promise<{ base: string; server: Server }> {
   const to = new URL(target)
+  const headers = await pageHeaders(target)
   const server = createServer((req, res) => {
     if (req.url?.split('?')[0] === BASELINE_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(page())
+      const html = page()
+      const policy = headers['content-security-policy'] ? { 'content-security-policy': pagePolicy(html) } : {}
+      res.writeHead(200, { ...headers, ...policy, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.end(html)
       return
     }
     const upstream = httpRequest(
