@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
+import { seedDriverFeedback, seedReleases } from './support/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -44,6 +45,14 @@ export const seedSteps: SeedStep[] = [
       if (!driver) return
       await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
       seedDriverCoupons(db, driver.id, Date.now())
+    },
+  },
+  {
+    id: 'demo-releases-feedback',
+    run(db, config) {
+      seedReleases(db, path.join(config.dataDir, 'media'), Date.now())
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverFeedback(db, driver.id, Date.now())
     },
   },
 ]

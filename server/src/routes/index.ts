@@ -11,5 +11,7 @@ import balance from './balance'
 import payingRoute from './paying'
 import coupons from './coupons'
 import sandbox from './sandbox'
+import version from './version'
+import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, version, feedback]
