@@ -16,3 +16,11 @@ export const ali_appid: string = env.VITE_ALI_APPID ?? '2021004119650321'
 export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
+
+// the operator's texts on the About screen
+/** the customer-service number printed on the "客服电话" line */
+export const HOTLINE_TEXT: string = env.VITE_HOTLINE_TEXT ?? '0591-8765 4321'
+/** the number dialled from that line; may differ from the printed one */
+export const SERVICE_NUMBER: string = env.VITE_SERVICE_NUMBER ?? '059187654321'
+/** the rights holder and the website licence number at the bottom of the About screen */
+export const RIGHTS_NOTICE: string = env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2023 Velmora 城市停车运营服务 版权所有 · 闽ICP备2023041201号-1'

@@ -2,7 +2,7 @@ import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast }
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
-import type { ModalResult, Ui } from '../types'
+import type { ModalResult, PageScrollOptions, Ui } from '../types'
 import { overlays } from '../overlays'
 
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
@@ -55,4 +55,30 @@ export const ui: Ui = {
   previewImage(urls, current = 0) {
     showImagePreview({ images: urls, startPosition: current })
   },
+  pageScrollTo,
+}
+
+function pageScrollTo({ pageId, scrollTop = 0, selector, duration = 300 }: PageScrollOptions): void {
+  const area = document.querySelector<HTMLElement>(`[data-page-id="${pageId}"] .page-scroll`)
+  if (!area) return
+  let target = scrollTop
+  if (selector) {
+    const el = area.querySelector(selector)
+    if (!el) return
+    target = el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop
+  }
+  const from = area.scrollTop
+  const to = Math.max(0, Math.min(target, area.scrollHeight - area.clientHeight))
+  if (duration <= 0 || to === from) {
+    area.scrollTop = to
+    return
+  }
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration)
+    // ease out: quick at first, settling on the target
+    area.scrollTop = from + (to - from) * (1 - (1 - t) ** 3)
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
 }
