@@ -44,7 +44,14 @@ export interface Stage {
   open(hashPath?: string): Promise<Page>
   shot(name: string): Promise<void>
   close(): Promise<void>
+  /** lets the app see the demo server's releases, so that it offers the newer one */
+  offerUpdates(): Promise<void>
 }
+
+// The demo server publishes a release newer than the app, which the home screen of an
+// Android phone offers in a prompt over everything. Journeys about other things see a
+// server without releases, unless they ask for them with offerUpdates().
+const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
 export async function startStage(): Promise<Stage> {
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
@@ -83,6 +90,7 @@ export async function startStage(): Promise<Stage> {
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   })
+  await context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
   const page = await context.newPage()
   mkdirSync(shotsDir, { recursive: true })
 
@@ -100,6 +108,7 @@ export async function startStage(): Promise<Stage> {
     async shot(name) {
       await page.screenshot({ path: join(shotsDir, name + '.png') })
     },
+    offerUpdates: () => context.unroute(VERSION_CHECK),
     async close() {
       await browser.close()
       server.kill()

@@ -118,7 +118,7 @@ describe('version prompt on the home screen', () => {
     const d = device(release(2023041202))
     await home(d)
     expect(promptShown()).toBe(true)
-    expect(app.text()).toContain('发现新版本')
+    expect(app!.text()).toContain('发现新版本')
     const lines = [...document.querySelectorAll('.version-popup__line')].map((l) => l.textContent?.trim())
     expect(lines).toEqual(['版\u00a0\u00a0本\u00a0\u00a0号：V 1.0.8_2023041202', '更新内容：修复已知问题'])
     expect(nativeTabbar()).toBeNull()
@@ -130,7 +130,7 @@ describe('version prompt on the home screen', () => {
       '/static/tabbar/tab_mine_normal.png',
     ])
 
-    await app.tap('下次再说')
+    await app!.tap('下次再说')
     await vi.advanceTimersByTimeAsync(400) // the popup's leave transition
     expect(promptShown()).toBe(false)
     expect(drawnTabbar()).toBeNull()
