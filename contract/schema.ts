@@ -39,9 +39,9 @@ export const PageQuery = {
 }
 
 /** the reply envelope with the payload fields of one route; fields not named here may follow */
-export function Reply<P extends TProperties>(payload: P = {} as P) {
+export function Reply<P extends TProperties = {}>(payload?: P) {
   return Type.Object(
-    { status: Type.Integer(), detail: Type.String(), ...payload },
+    { status: Type.Integer(), detail: Type.String(), ...(payload as P) },
     { additionalProperties: true },
   )
 }

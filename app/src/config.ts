@@ -17,6 +17,9 @@ export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
 
+/** the operating company, named on bills as the seller */
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
+
 // the operator's texts on the About screen
 /** the customer-service number printed on the "客服电话" line */
 export const HOTLINE_TEXT: string = env.VITE_HOTLINE_TEXT ?? '0591-8765 4321'

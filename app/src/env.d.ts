@@ -3,6 +3,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ADDRESS?: string
   readonly VITE_WX_APPID?: string
   readonly VITE_ALI_APPID?: string
+  readonly VITE_OPERATOR_NAME?: string
   readonly VITE_HOTLINE_TEXT?: string
   readonly VITE_SERVICE_NUMBER?: string
   readonly VITE_RIGHTS_NOTICE?: string

@@ -1,5 +1,6 @@
-// Coupons a driver holds, the ones usable on a bill, and what one takes off it.
-import { Fields, IdText, Reply, Type } from '../schema'
+// Coupons a driver holds, the ones usable on a bill, what one takes off it, and the offers.
+import { Fields, IdOrText, IdText, PageQuery, Reply, Type } from '../schema'
+import { CouponOffer } from '../rewards'
 
 const CouponRecord = Type.Object(
   {
@@ -43,4 +44,20 @@ export const couponCharging = {
       discount: Type.Optional(Type.Number()),
     }),
   },
+}
+
+export const couponOffers = {
+  summary: 'the coupons on offer, with how many the driver has received of each',
+  querystring: Fields({ ...PageQuery }),
+  response: { 200: Reply({ results: Type.Optional(Type.Array(CouponOffer)), count: Type.Optional(Type.Integer()) }) },
+}
+
+export const grantCoupon = {
+  summary: 'receives one coupon of an offer, within the offer\'s limit per driver',
+  body: Fields({
+    meta_id: IdOrText,
+    /** "owner": for the signed-in driver himself */
+    type: Type.Optional(Type.Literal('owner')),
+  }),
+  response: { 200: Reply({}) },
 }

@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
+import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
 import { seedDriverFeedback, seedReleases } from './support/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
@@ -45,6 +46,15 @@ export const seedSteps: SeedStep[] = [
       if (!driver) return
       await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
       seedDriverCoupons(db, driver.id, Date.now())
+    },
+  },
+  {
+    id: 'demo-rewards-wallet-history',
+    run(db) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (!driver) return
+      seedRewards(db, driver.id, Date.now())
+      seedWalletHistory(db, driver.id, Date.now())
     },
   },
   {

@@ -214,6 +214,91 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '1300_coupon_offers',
+    sql: `
+      -- coupons on offer to every driver, each at most num_per_user times per driver. value
+      -- as in coupons: type 1 fen off, 2 percent of the fee still paid, 3 free minutes
+      CREATE TABLE coupon_offers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
+        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
+        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
+        service_condition TEXT NOT NULL DEFAULT '',
+        campaign TEXT NOT NULL DEFAULT '',
+        memo TEXT NOT NULL DEFAULT '',
+        instruction TEXT NOT NULL DEFAULT '',
+        num_per_user INTEGER NOT NULL CHECK (num_per_user >= 1),
+        is_active INTEGER NOT NULL DEFAULT 1,
+        valid_until INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- which coupon a driver received from which offer, for the limit per driver
+      CREATE TABLE coupon_grants (
+        offer_id INTEGER NOT NULL REFERENCES coupon_offers (id),
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        coupon_id INTEGER NOT NULL UNIQUE REFERENCES coupons (id),
+        granted_at INTEGER NOT NULL
+      );
+      CREATE INDEX coupon_grants_by_offer ON coupon_grants (offer_id, account_id);
+    `,
+  },
+  {
+    id: '1301_points',
+    sql: `
+      -- a driver's points, never below zero
+      ALTER TABLE accounts ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
+      -- each change of a driver's points with the points after it. kind: earn, spend or
+      -- expire; expires_at: when earned points lapse
+      CREATE TABLE point_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        kind TEXT NOT NULL CHECK (kind IN ('earn', 'spend', 'expire')),
+        memo TEXT NOT NULL,
+        point INTEGER NOT NULL,
+        after_point INTEGER NOT NULL CHECK (after_point >= 0),
+        expires_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX point_changes_by_account ON point_changes (account_id, id);
+      -- coupons that points buy. limited: only num_rest are left; else no stock limit
+      CREATE TABLE point_commodities (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
+        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
+        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
+        need_point INTEGER NOT NULL CHECK (need_point >= 1),
+        parkings TEXT NOT NULL DEFAULT '',
+        instruction TEXT NOT NULL DEFAULT '',
+        limited INTEGER NOT NULL DEFAULT 1,
+        num_rest INTEGER NOT NULL DEFAULT 0 CHECK (num_rest >= 0),
+        is_active INTEGER NOT NULL DEFAULT 1,
+        coupon_valid_until INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '1302_refunds',
+    sql: `
+      -- refund requests of recharges, one per payment. audit_status: 0 waiting, 1 approved,
+      -- 2 refused; status, the refund's own state: 0 none yet, 6 being paid back (approved),
+      -- 5 paid back. The amount leaves the wallet when the request is made and comes back
+      -- if the request is refused
+      CREATE TABLE refund_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        out_refund_no TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        payment_id INTEGER NOT NULL UNIQUE REFERENCES payments (id),
+        refund_fen INTEGER NOT NULL CHECK (refund_fen > 0),
+        audit_status INTEGER NOT NULL DEFAULT 0 CHECK (audit_status IN (0, 1, 2)),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 5, 6)),
+        created_at INTEGER NOT NULL,
+        audited_at INTEGER
+      );
+      CREATE INDEX refund_requests_by_account ON refund_requests (account_id, id);
+    `,
+  },
+  {
     id: '1400_app_releases',
     sql: `
       -- the app's published packages; the file lives in the media folder under filename,

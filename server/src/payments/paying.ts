@@ -155,7 +155,7 @@ export function registerService(servicetype: ServiceType, service: PayingService
 
 // ---- records ----
 
-function tradeNo(now: number): string {
+export function tradeNo(now: number): string {
   return 'VP' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 

@@ -1,7 +1,11 @@
-// The coupons a driver holds, the ones usable on a bill, and what one takes off it.
+// The coupons a driver holds, the ones usable on a bill, what one takes off it, and the
+// coupons on offer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { couponCharging, heldOrUsableCoupons } from '../../../contract/routes/coupons'
+import { couponCharging, couponOffers, grantCoupon, heldOrUsableCoupons } from '../../../contract/routes/coupons'
+import { whole } from '../../../contract/schema'
 import { fail, ok, Status } from '../envelope'
+import { pageWindow } from '../paging'
+import { grantOffer, listOffers } from '../rewards/offers'
 import { couponCharge, couponRecord, getCoupon, heldCoupons } from '../payments/coupons'
 import { findStayByOrderNo, getLot, owedFen } from '../parking/stays'
 
@@ -46,6 +50,15 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
     const charge = couponCharge(db, coupon, found.stay, found.lot, now)
     if (charge.status !== 0) return fail(charge.status)
     return ok({ amount: charge.left_fen / 100, coupon_fee: charge.fee_fen / 100, discount: charge.minutes })
+  })
+
+  app.get('/v0.1/coupon/receive_inquiry/', { schema: couponOffers, preHandler: app.requireAccount }, async (request) => {
+    return ok(listOffers(db, request.accountId, Date.now(), pageWindow(request.query, 10)))
+  })
+
+  app.post('/v0.1/coupon/grant/', { schema: grantCoupon, preHandler: app.requireAccount }, async (request) => {
+    const status = grantOffer(db, request.accountId, whole(request.body.meta_id), Date.now())
+    return status === 0 ? ok({}) : fail(status, status === 41010 ? '您已领满该优惠券' : undefined)
   })
 }
 

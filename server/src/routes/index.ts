@@ -11,7 +11,9 @@ import balance from './balance'
 import payingRoute from './paying'
 import coupons from './coupons'
 import sandbox from './sandbox'
+import wallet from './wallet'
+import points from './points'
 import version from './version'
 import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, version, feedback]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, version, feedback]

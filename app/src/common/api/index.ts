@@ -2,6 +2,8 @@
 // passes its data record unchanged unless its comment says otherwise.
 import { del, get, post, put } from '@/utils/request'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
+import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
+import type { BalanceChange, Bill, RefundRecord } from '@contract/wallet'
 import type { ReleaseEntry, ReleaseRecord } from '@contract/version'
 import type { FeedbackItem, FeedbackMessage } from '@contract/feedback'
 
@@ -19,7 +21,8 @@ export const getUserInfo = () => get<UserRecord>('/v0.1/user/user/')
 export const updateNickname = (encoded: string) => put('/v0.1/user/user/?nickname=' + encoded)
 export const getAvatar = () => get('/v0.1/user/avatar/')
 export const balance = (refresh?: boolean) => get<{ balance: number }>('/v0.1/user/balance/', undefined, refresh)
-export const balanceDynamic = (data: D, refresh?: boolean) => get('/v0.1/user/balance_dynamic/', data, refresh)
+export const balanceDynamic = (data: D, refresh?: boolean) =>
+  get<{ results: BalanceChange[]; count: number }>('/v0.1/user/balance_dynamic/', data, refresh)
 
 // vehicles
 export const getCarNumList = () => get<{ data: VehicleRecord }>('/v0.1/user/vehicle/', undefined, true)
@@ -38,18 +41,21 @@ export const getPaying = (data: D) => post<{ third_data: ThirdData }>('/v0.1/bil
 export const getOrdermanage = (data: D) => get('/v0.1/billing/ordermanage_web/', data)
 export const arrears_order_new = (data: D) => get('/v0.1/billing/arrears_order_new/', data, true)
 export const paid_order_new = (data: D) => get('/v0.1/billing/paid_order_new/', data, true)
-export const getOnlinebill = (data: D, refresh?: boolean) => get('/v0.1/billing/onlinebill/', data, refresh)
+export const getOnlinebill = (data: D, refresh?: boolean) => get<{ results: Bill[]; count: number }>('/v0.1/billing/onlinebill/', data, refresh)
 export const ref_audit = (data: D) => post('/v0.1/billing/ref_audit/', data)
-export const audit_record = (data: D) => get('/v0.1/billing/ref_audit/', data, true)
+export const audit_record = (data: D) => get<{ results: RefundRecord[]; count: number }>('/v0.1/billing/ref_audit/', data, true)
 
 // coupons and points
 export const getPlateOrUserCoupon = (data: D) => get<{ data: Coupon[] }>('/v0.1/coupon/query/coupon/plateoruser/', data, true)
 export const parkingOrderCoupon = (data: D) => get<CouponCharge>('/v0.1/coupon/charging/', data, true)
-export const couponList = (data: D, refresh?: boolean) => get('/v0.1/coupon/receive_inquiry/', data, refresh)
+export const couponList = (data: D, refresh?: boolean) =>
+  get<{ results: CouponOffer[]; count: number }>('/v0.1/coupon/receive_inquiry/', data, refresh)
 export const grantCoupon = (data: D) => post('/v0.1/coupon/grant/', data)
-export const points = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/commodity/app/', data, refresh)
+export const points = (data: D, refresh?: boolean) =>
+  get<{ data: { userdata: { point: number }; count?: number; commodity_data?: ExchangeItem[] } }>('/v0.1/surveillance_video/commodity/app/', data, refresh)
 export const pointExchange = (data: D) => post('/v0.1/surveillance_video/point/exchange/', data)
-export const pointsDetail = (data: D, refresh?: boolean) => get('/v0.1/surveillance_video/point/detail/', data, refresh)
+export const pointsDetail = (data: D, refresh?: boolean) =>
+  get<{ data: { user_data: PointsTotals; data_list: PointsRecord[] }; count: number }>('/v0.1/surveillance_video/point/detail/', data, refresh)
 
 // parking cards
 export const month_card = (data: D) => get('/v0.1/month_card/card_manage/', data, true)
