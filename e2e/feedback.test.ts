@@ -16,6 +16,8 @@ afterAll(() => stage?.close())
 // the one on top: a screen may be open twice, the lower one hidden
 const screen = (path: string): Locator => page.locator(`[data-page="${path}"]:visible`)
 const list = () => screen('pagesMy/user_feedback/list')
+/** no toast or loading indicator over the screen */
+const quiet = () => page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
 const TEXT = '青禾里地下停车场出口缴费机经常无法识别车牌，希望尽快检修。'
 
 /** the operator's answer, given from the command line as a developer would */
@@ -31,7 +33,7 @@ describe('feedback and its answers', () => {
     const form = screen('pagesMy/user_feedback/index')
     await form.locator('textarea[name=content]').fill(TEXT)
     expect(await form.locator('[data-test=counter]').textContent()).toBe(`${[...TEXT].length}/100`)
-    await page.waitForTimeout(300)
+    await quiet()
     await stage.shot('user_feedback-index')
     await form.getByRole('button', { name: '立即反馈' }).click()
     const dialog = page.getByRole('dialog')
@@ -42,7 +44,7 @@ describe('feedback and its answers', () => {
     expect(await mine.textContent()).toContain('等待回复')
     // the demo driver's earlier item has been answered
     await list().getByText('已回复点击查看').waitFor()
-    await page.waitForTimeout(800)
+    await quiet()
     await stage.shot('user_feedback-list')
   })
 
@@ -56,6 +58,7 @@ describe('feedback and its answers', () => {
     // scrolled to the end shortly after it showed
     const area = thread.locator('.page-scroll')
     await expect.poll(() => area.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2), { timeout: 4000 }).toBe(true)
+    await quiet()
     await stage.shot('user_feedback-details')
 
     await thread.locator('textarea[name=content]').fill('好的，期待！')

@@ -57,9 +57,9 @@ export const runtime: Runtime = {
   quit() {
     overlays.closed = true
   },
-  // the web build stands in for the Android app, with its own consent record and the
-  // Android package updates, on every phone but an iPhone or iPad
-  osName: () => (/iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'),
+  // the web build stands in for the Android app on every phone: it keeps its own consent
+  // record, as the Android runtime does, and offers the Android package updates
+  osName: () => 'android',
   version: () => Promise.resolve({ name: VERSION_NAME, code: VERSION_CODE }),
   download: (url) => download(url),
   async fileDigest(filePath) {
