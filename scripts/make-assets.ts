@@ -865,6 +865,7 @@ put(IMAGES + 'home/home_advice.png', tile(T, C.green, [glyph.bubble()]))
 put(IMAGES + 'home/home_help.png', tile(T, C.blue, [glyph.question()]))
 put(IMAGES + 'home/home_about.png', tile(T, hex('#7d8ba3'), [glyph.info()]))
 put(IMAGES + 'home/coupon_get.png', tile(T, C.red, [glyph.gift()]))
+put(IMAGES + 'home/home_park.png', tile(T, C.blue, [glyph.letterP()]))
 
 // inline icons, 48 × 48
 const S = 48

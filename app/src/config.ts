@@ -20,10 +20,33 @@ export const VERSION_CODE = 2023041201
 /** the operating company, named on bills as the seller */
 export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
 
-// the operator's texts on the About screen
-/** the customer-service number printed on the "客服电话" line */
-export const HOTLINE_TEXT: string = env.VITE_HOTLINE_TEXT ?? '0591-8765 4321'
-/** the number dialled from that line; may differ from the printed one */
-export const SERVICE_NUMBER: string = env.VITE_SERVICE_NUMBER ?? '059187654321'
+// ---- the map ----
+
+function position(text: string | undefined, fallback: { latitude: string; longitude: string }) {
+  const [latitude, longitude] = (text ?? '').split(',').map((t) => t.trim())
+  const decimal = /^-?\d{1,3}(\.\d+)?$/
+  return latitude && longitude && decimal.test(latitude) && decimal.test(longitude) ? { latitude, longitude } : fallback
+}
+
+/** where the map stands before the first location, and the search's position before any: BD-09 decimal texts */
+export const MAP_CENTER: { latitude: string; longitude: string } = position(env.VITE_MAP_CENTER, {
+  latitude: '26.0812',
+  longitude: '119.3068',
+})
+/** XYZ address of standard (WGS-84 Web Mercator) map tiles, e.g. "https://tiles.example/{z}/{x}/{y}.png"; empty: no tiles */
+export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? ''
+/** the credit the tile provider asks for, shown in the map's corner */
+export const MAP_TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? ''
+
+// ---- operator texts ----
+
+/** the berth parking screen's footer, with OPERATOR_NAME */
+export const REGULATOR_NAME: string = env.VITE_REGULATOR_NAME ?? '市城市管理局'
+export const SERVICE_HOTLINE: string = env.VITE_SERVICE_HOTLINE ?? '400-886-1230'
+
+// ---- the About screen ----
+
+/** the number the "客服电话" line dials: a setting of its own, by default the printed hotline's digits */
+export const SERVICE_DIAL_NUMBER: string = env.VITE_SERVICE_DIAL_NUMBER ?? SERVICE_HOTLINE.replace(/[^\d+]/g, '')
 /** the rights holder and the website licence number at the bottom of the About screen */
 export const RIGHTS_NOTICE: string = env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2023 Velmora 城市停车运营服务 版权所有 · 闽ICP备2023041201号-1'

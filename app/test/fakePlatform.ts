@@ -5,6 +5,7 @@ import type {
   DownloadProgress,
   DownloadResult,
   InstalledVersion,
+  MapState,
   ModalOptions,
   ModalResult,
   PageScrollOptions,
@@ -17,6 +18,16 @@ import { createStore } from '@/platform/store'
 import { memoryStorage } from './memoryStorage'
 import { FakeServer } from './fakeServer'
 import { API_URL } from '@/config'
+
+/** a map view a screen opened: what it was last told to show, and where it was moved */
+export interface FakeMap {
+  element: HTMLElement
+  state: MapState
+  moves: Position[]
+  destroyed: boolean
+  /** the driver taps the marker with this id */
+  tap(id: number): void
+}
 
 /** a download a screen asked for; the test moves it along */
 export interface FakeDownload {
@@ -46,8 +57,11 @@ export interface FakeDevice {
   previews: Array<{ urls: string[]; current: number }>
   payments: PaymentRequest[]
   answerPayment: (req: PaymentRequest) => Promise<void>
-  position: Position | Error
+  /** the next location answer; a promise lets a test hold the request open */
+  position: Position | Error | Promise<Position>
+  locationRequests: number
   openedLocations: unknown[]
+  maps: FakeMap[]
   chosenImage: ChosenImage | null
   consent: boolean
   quitCount: number
@@ -85,7 +99,9 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     payments: [],
     answerPayment: () => Promise.resolve(),
     position: { latitude: 26.0745, longitude: 119.2965 },
+    locationRequests: 0,
     openedLocations: [],
+    maps: [],
     chosenImage: null,
     consent: false,
     quitCount: 0,
@@ -140,8 +156,24 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       upload: (req) => server.handle({ url: req.url, method: 'POST', data: req.formData, header: req.header, timeout: req.timeout }),
     },
     location: {
-      getLocation: () => (d.position instanceof Error ? Promise.reject({ errMsg: d.position.message }) : Promise.resolve(d.position)),
+      getLocation() {
+        d.locationRequests++
+        const answer = d.position
+        if (answer instanceof Error) return Promise.reject({ errMsg: answer.message })
+        return Promise.resolve(answer)
+      },
       openLocation: (o) => void d.openedLocations.push(o),
+    },
+    map: {
+      open(element, state, onMarkerTap) {
+        const m: FakeMap = { element, state, moves: [], destroyed: false, tap: onMarkerTap }
+        d.maps.push(m)
+        return {
+          update: (next) => void (m.state = next),
+          moveToLocation: (p) => void m.moves.push(p),
+          destroy: () => void (m.destroyed = true),
+        }
+      },
     },
     payment: {
       requestPayment(req) {

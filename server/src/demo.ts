@@ -9,6 +9,7 @@ import { hashSecret } from './passwords'
 import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
+import { seedDiscovery } from './parking/discoverySeed'
 import { seedDriverFeedback, seedReleases } from './support/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
@@ -57,6 +58,7 @@ export const seedSteps: SeedStep[] = [
       seedWalletHistory(db, driver.id, Date.now())
     },
   },
+  { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
   {
     id: 'demo-releases-feedback',
     run(db, config) {

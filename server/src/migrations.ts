@@ -299,6 +299,27 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '1100_parking_discovery',
+    sql: `
+      -- vehicles in a lot that no stay here tells of (pass holders counted by the lot's own
+      -- equipment): a lot's free spaces are its spaces less these and its open stays
+      ALTER TABLE lots ADD COLUMN other_occupied INTEGER NOT NULL DEFAULT 0 CHECK (other_occupied >= 0);
+      -- 0: the entrance was placed from the street address only, so no distance is given for it
+      ALTER TABLE lot_gates ADD COLUMN surveyed INTEGER NOT NULL DEFAULT 1 CHECK (surveyed IN (0, 1));
+      -- the numbered berths of kerbside road sections: six digits painted on the ground,
+      -- unique in the city
+      CREATE TABLE berths (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
+        berth_no TEXT NOT NULL UNIQUE CHECK (length(berth_no) = 6)
+      );
+      CREATE INDEX berths_by_lot ON berths (lot_id);
+      -- the berth a stay took, if any; one vehicle per berth at a time
+      ALTER TABLE stays ADD COLUMN berth_id INTEGER REFERENCES berths (id);
+      CREATE UNIQUE INDEX stays_one_open_per_berth ON stays (berth_id) WHERE out_at IS NULL AND berth_id IS NOT NULL;
+    `,
+  },
+  {
     id: '1400_app_releases',
     sql: `
       -- the app's published packages; the file lives in the media folder under filename,

@@ -1,7 +1,7 @@
 // State of the overlays the app frame draws itself (action sheet, picker, the closed-app
 // notice). The web platform sets it; App.vue renders it.
 import { reactive } from 'vue'
-import type { PaymentFailure, PaymentProvider } from './types'
+import type { OpenLocationOptions, PaymentFailure, PaymentProvider } from './types'
 
 export interface SheetState {
   items: string[]
@@ -26,9 +26,15 @@ export interface PaymentState {
   reject: (failure: PaymentFailure) => void
 }
 
+/** a place handed to the location view; it belongs to the screen that opened it */
+export interface LocationState extends OpenLocationOptions {
+  pageId: number | undefined
+}
+
 export const overlays = reactive({
   sheet: null as SheetState | null,
   picker: null as PickerState | null,
   payment: null as PaymentState | null,
+  location: null as LocationState | null,
   closed: false,
 })

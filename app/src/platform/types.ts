@@ -80,9 +80,46 @@ export interface Position {
   longitude: number
 }
 
+/** a place for the phone's location view; the position is BD-09, as the map's */
 export interface OpenLocationOptions extends Position {
+  /** zoom level of the view, 5–18 */
+  scale?: number
   name?: string
   address?: string
+}
+
+/** a picture on the map view, standing on a BD-09 position */
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  /** a picture of the app package, e.g. "/static/images/map/marker.png" */
+  iconPath: string
+  /** px */
+  width: number
+  height: number
+  /** what the marker is called for a screen reader */
+  title?: string
+  /** the point of the picture on the position, as fractions of its size; bottom centre when not given */
+  anchor?: { x: number; y: number }
+}
+
+/** what a screen asks the map view to show; centre in BD-09, zoom 3–20 */
+export interface MapState {
+  latitude: number
+  longitude: number
+  scale: number
+  markers: MapMarker[]
+  /** draw the phone's own position */
+  showLocation: boolean
+}
+
+export interface MapHandle {
+  /** the screen's state changed; a centre or zoom that did not change leaves the driver's panning alone */
+  update(state: MapState): void
+  /** pans the view to a BD-09 position */
+  moveToLocation(position: Position): void
+  destroy(): void
 }
 
 export interface ChosenImage {
@@ -202,6 +239,10 @@ export interface Platform {
     getLocation(): Promise<Position>
     /** hands a place to the phone's own location view for navigation */
     openLocation(options: OpenLocationOptions): void
+  }
+  /** the map view: draws into the element and reports marker taps with the marker id */
+  map: {
+    open(element: HTMLElement, state: MapState, onMarkerTap: (id: number) => void): MapHandle
   }
   payment: {
     requestPayment(req: PaymentRequest): Promise<void>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02tobd09, wgs84togcj02 } from './map'
+import { bd09togcj02, bd09towgs84, gcj02tobd09, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from './map'
 
 // reference pairs for a point in central Beijing
 describe('coordinate conversion', () => {
@@ -7,6 +7,25 @@ describe('coordinate conversion', () => {
     const { latitude, longitude } = gcj02tobd09(116.404, 39.915)
     expect(longitude).toBeCloseTo(116.41036949371029, 9)
     expect(latitude).toBeCloseTo(39.92133699351022, 9)
+  })
+
+  it('bd09togcj02 and gcj02towgs84 match the reference', () => {
+    const gcj = bd09togcj02(116.404, 39.915)
+    expect(gcj.longitude).toBeCloseTo(116.39762729119315, 9)
+    expect(gcj.latitude).toBeCloseTo(39.90865673957631, 9)
+    const [lng, lat] = gcj02towgs84(116.404, 39.915)
+    expect(lng).toBeCloseTo(116.39775550083061, 9)
+    expect(lat).toBeCloseTo(39.91359571849836, 9)
+  })
+
+  it.each([
+    [119.3068, 26.0812],
+    [116.404, 39.915],
+  ])('BD-09 → WGS-84 → BD-09 comes back within a few metres (%f, %f)', (longitude, latitude) => {
+    const back = wgs84tobd09(bd09towgs84({ latitude, longitude }))
+    // 0.00003° is about 3 m
+    expect(Math.abs(back.latitude - latitude)).toBeLessThan(0.00003)
+    expect(Math.abs(back.longitude - longitude)).toBeLessThan(0.00003)
   })
 
   it('wgs84togcj02 matches the reference', () => {

@@ -19,6 +19,15 @@ export function gcj02tobd09(lng: number, lat: number): LatLng {
   return { longitude: z * Math.cos(theta) + 0.0065, latitude: z * Math.sin(theta) + 0.006 }
 }
 
+/** BD-09 → GCJ-02, the inverse of gcj02tobd09 (to a few centimetres) */
+export function bd09togcj02(lng: number, lat: number): LatLng {
+  const x = lng - 0.0065
+  const y = lat - 0.006
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI)
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI)
+  return { longitude: z * Math.cos(theta), latitude: z * Math.sin(theta) }
+}
+
 /** GCJ-02 is only applied inside China; elsewhere positions pass through unchanged */
 export function outOfChina(lng: number, lat: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
@@ -52,4 +61,24 @@ export function wgs84togcj02(lng: number, lat: number): [number, number] {
   dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * PI)
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * PI)
   return [lng + dLng, lat + dLat]
+}
+
+/** GCJ-02 → WGS-84, as [lng, lat]: the offset at the point is taken off once (to a metre or two) */
+export function gcj02towgs84(lng: number, lat: number): [number, number] {
+  if (outOfChina(lng, lat)) return [lng, lat]
+  const [mgLng, mgLat] = wgs84togcj02(lng, lat)
+  return [lng * 2 - mgLng, lat * 2 - mgLat]
+}
+
+/** BD-09 → WGS-84: what maps and geo: links outside China's systems expect */
+export function bd09towgs84(position: LatLng): LatLng {
+  const gcj = bd09togcj02(position.longitude, position.latitude)
+  const [longitude, latitude] = gcj02towgs84(gcj.longitude, gcj.latitude)
+  return { latitude, longitude }
+}
+
+/** WGS-84 → BD-09 */
+export function wgs84tobd09(position: LatLng): LatLng {
+  const [lng, lat] = wgs84togcj02(position.longitude, position.latitude)
+  return gcj02tobd09(lng, lat)
 }

@@ -12,8 +12,8 @@ describe('demo city', () => {
     try {
       const lots = listLots(app.db)
       expect(lots.map((l) => l.type)).toEqual(expect.arrayContaining(['封闭', '路边']))
-      const gates = app.db.prepare('SELECT COUNT(*) AS n FROM lot_gates').get() as { n: number }
-      expect(gates.n).toBe(lots.length)
+      const gateless = app.db.prepare('SELECT COUNT(*) AS n FROM lots WHERE id NOT IN (SELECT lot_id FROM lot_gates)').get() as { n: number }
+      expect(gateless.n).toBe(0)
 
       const token = app.signToken((app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id)
       const vehicles = await app.inject({ url: '/quorvex/v0.1/user/vehicle/', headers: { authorization: 'JWT ' + token } })

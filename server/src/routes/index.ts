@@ -13,7 +13,8 @@ import coupons from './coupons'
 import sandbox from './sandbox'
 import wallet from './wallet'
 import points from './points'
+import parking from './parking'
 import version from './version'
 import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, version, feedback]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, version, feedback]

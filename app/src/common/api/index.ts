@@ -1,6 +1,7 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
 import { del, get, post, put } from '@/utils/request'
+import type { LotRecord } from '@contract/parking'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
 import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
 import type { BalanceChange, Bill, RefundRecord } from '@contract/wallet'
@@ -31,7 +32,7 @@ export const unbindCarNum = (data: D) => put('/v0.1/user/bind_platenumber/', dat
 export const deleteCarNum = (data: D) => del('/v0.1/user/platenum_man/', data)
 
 // parking
-export const fetchParkLot = (data: D) => get('/v0.1/parking/fetchParking', data)
+export const fetchParkLot = (data: D) => get<{ results: LotRecord[]; count: number }>('/v0.1/parking/fetchParking', data)
 export const parkberthextra = (data: D) => post('/v0.1/parking/parkberthextra/', data)
 
 // billing

@@ -1,6 +1,7 @@
 import type { ChosenImage, DownloadProgress, DownloadResult, DownloadTask, Platform, Position, Runtime } from '../types'
 import { wgs84togcj02 } from '@/utils/map'
 import { overlays } from '../overlays'
+import { currentPage } from '../router'
 import { VERSION_CODE, VERSION_NAME } from '@/config'
 
 // The runtime's own record of the privacy consent, outside the app's store prefix.
@@ -101,12 +102,16 @@ export const location: Platform['location'] = {
           resolve({ latitude, longitude })
         },
         (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
-        { enableHighAccuracy: true, timeout: 10_000 },
+        // a fix of the last few seconds is as good as a new one; while the map watches the
+        // position, Chromium answers a request for a brand-new one only when the phone moves
+        { enableHighAccuracy: true, timeout: 10_000, maximumAge: 5_000 },
       )
     })
   },
-  openLocation({ latitude, longitude, name = '' }) {
-    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`, '_blank')
+  // the web build has no location view of its own: a sheet shows the place and hands it
+  // to the phone's map app through a geo: link
+  openLocation(options) {
+    overlays.location = { ...options, pageId: currentPage()?.id }
   },
 }
 

@@ -4,6 +4,7 @@ import { request, upload } from './http'
 import { ui } from './ui'
 import { chooseImage, location, runtime } from './device'
 import { requestPayment } from './payment'
+import { map } from './map'
 
 export function createWebPlatform(): Platform {
   return {
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
     store: createStore(localStorage),
     http: { request, upload },
     location,
+    map,
     payment: { requestPayment },
     runtime,
     chooseImage,
