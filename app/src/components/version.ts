@@ -47,7 +47,7 @@ const HERE = 'http://velmora.invalid'
  * name would lead anywhere else (another host or scheme, a path outside the media folder, a
  * query). A relative media base gives a relative address, fetched from the app's own server.
  */
-export function packageUrl(filename: unknown, mediaBase: string = IMG_URL): string | null {
+export function packageAddress(filename: unknown, mediaBase: string = IMG_URL): string | null {
   if (typeof filename !== 'string' || filename === '' || /[\u0000-\u001f\\?#]/.test(filename)) return null
   let base: URL
   let url: URL

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../test/fakePlatform'
 import { IMG_URL } from '@/config'
-import { isForced, isNewer, packageUrl, publishedDigest, waitingTitle } from './version'
+import { isForced, isNewer, packageAddress, publishedDigest, waitingTitle } from './version'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -81,7 +81,7 @@ describe('version rules', () => {
     // a full address in the file name stays below the media base of our own server
     ['https://evil.example/a.apk', 'https://op.example.cn/quorvex/media/', 'https://op.example.cn/quorvex/media/https://evil.example/a.apk'],
   ])('the package %j under %s comes from %s', (filename, base, url) => {
-    expect(packageUrl(filename, base)).toBe(url)
+    expect(packageAddress(filename, base)).toBe(url)
   })
 
   it.each([

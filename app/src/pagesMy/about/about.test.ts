@@ -3,7 +3,7 @@ import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { currentPage } from '@/platform/router'
 import { tabBarState } from '@/platform/tabBar'
-import { HOTLINE_TEXT, IMG_URL, SERVICE_NUMBER } from '@/config'
+import { IMG_URL, SERVICE_DIAL_NUMBER, SERVICE_HOTLINE } from '@/config'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -103,8 +103,9 @@ describe('About screen', () => {
     const d = device(release(2023041201))
     await open('/pagesMy/about/index', d)
     expect(app!.text()).toContain('客服电话')
-    await app!.tap(HOTLINE_TEXT)
-    expect(d.calls).toEqual([SERVICE_NUMBER])
+    await app!.tap(SERVICE_HOTLINE)
+    expect(d.calls).toEqual([SERVICE_DIAL_NUMBER])
+    expect(SERVICE_DIAL_NUMBER).toBe('4008861230')
     expect(d.toasts).toEqual([])
   })
 

@@ -1,5 +1,6 @@
 // The user guide's topics, supplied with the app. Pictures are named by file stem and live
 // in the app package under static/images/help/.
+import { packageUrl } from '@/platform'
 
 export interface HelpSection {
   title: string
@@ -147,5 +148,5 @@ export const helpTopics: readonly HelpTopic[] = [
 
 /** the package picture of a stem */
 export function helpPicture(stem: string): string {
-  return import.meta.env.BASE_URL + 'static/images/help/' + stem + '.png'
+  return packageUrl('static/images/help/' + stem + '.png')
 }
