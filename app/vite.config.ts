@@ -9,9 +9,10 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
 
 // Vant's icon stylesheet carries its font inline (and a remote fallback). Built apps load
-// it as a file of their own instead, fetched only when an icon is drawn.
+// it as a file of their own instead, fetched only when an icon is drawn. The font becomes an
+// emitted asset, named in the stylesheet by Vite's own asset placeholder, which Vite turns
+// into the file's address when it writes the stylesheet.
 function iconFontAsFile(): Plugin {
-  let font: Buffer | undefined
   return {
     name: 'velmora-icon-font-file',
     apply: 'build',
@@ -19,12 +20,9 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css/.test(id)) return
       return code.replace(/src:url\(data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)\)[^;}]*/, (_all, b64: string) => {
-        font = Buffer.from(b64, 'base64')
-        return 'src:url("./vant-icon.woff2") format("woff2")'
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
+        return `src:url("__VITE_ASSET__${ref}__") format("woff2")`
       })
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })
     },
   }
 }

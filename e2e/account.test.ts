@@ -79,6 +79,7 @@ describe('a new driver\'s account', () => {
   it('signs out, keeping consent, and signs in again with the password', async () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('确定退出登录吗？').waitFor()
+    await stage.checkA11y('settings-sign-out-dialog')
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/login\/index/)
     expect(await stored('userInfo')).toBeNull()

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 
 const repo = join(import.meta.dirname, '..')
 export const shotsDir = join(repo, 'e2e', 'screenshots')
@@ -42,7 +43,10 @@ export interface Stage {
   context: BrowserContext
   page: Page
   open(hashPath?: string): Promise<Page>
+  /** a screenshot for a look, then the accessibility check of what it shows */
   shot(name: string): Promise<void>
+  /** axe and the 44 px rule on the page as it is now (the screen on top and any open overlay) */
+  checkA11y(name: string): Promise<void>
   close(): Promise<void>
   /** lets the app see the demo server's releases, so that it offers the newer one */
   offerUpdates(): Promise<void>
@@ -107,7 +111,9 @@ export async function startStage(): Promise<Stage> {
     },
     async shot(name) {
       await page.screenshot({ path: join(shotsDir, name + '.png') })
+      await checkA11y(page, name)
     },
+    checkA11y: (name) => checkA11y(page, name),
     offerUpdates: () => context.unroute(VERSION_CHECK),
     async close() {
       await browser.close()
@@ -115,6 +121,100 @@ export async function startStage(): Promise<Stage> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+// ---- accessibility ----
+
+/** impacts that fail a journey; "minor" and "moderate" findings are left to a look */
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+export const MIN_TARGET = 44
+
+/** transitions still running would be measured half-faded: wait for the finite ones to end */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/**
+ * Controls whose touch area is smaller than 44 × 44 px. A text field counts by the label that
+ * holds it; a link inside running text (drawn inline) is exempt, as a word cannot grow; the
+ * keys of a keypad marked `data-keypad` need the height only.
+ */
+export async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
+  // no named helpers inside: the page gets this function's source, without tsx's helpers
+  return page.evaluate(
+    ({ min, selector }) => {
+      const found: string[] = []
+      for (const el of document.querySelectorAll(selector)) {
+        const style = getComputedStyle(el)
+        if (el.getClientRects().length === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden=true], [inert]')) continue
+        if ((el as HTMLButtonElement).disabled || style.display === 'inline') continue
+        const target = el.matches('input, select, textarea') ? (el.closest('label') ?? el) : el
+        const box = target.getBoundingClientRect()
+        // keys of a keypad ten across are held to the height only (and WCAG's 24 px in width)
+        const minWidth = el.closest('[data-keypad]') ? 24 : min
+        if (box.width + 0.5 >= minWidth && box.height + 0.5 >= min) continue
+        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('name') || '').trim().slice(0, 20)
+        const cls = typeof el.className === 'string' ? el.className.split(/\s+/)[0] : ''
+        found.push(`${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+      return [...new Set(found)]
+    },
+    {
+      min,
+      selector: [
+        'a[href]',
+        'button',
+        'input:not([type=hidden])',
+        'select',
+        'textarea',
+        '[role=button]',
+        '[role=link]',
+        '[role=tab]',
+        '[role=radio]',
+        '[role=checkbox]',
+        '[role=switch]',
+        '[role=option]',
+        '[tabindex]:not([tabindex="-1"])',
+      ].join(','),
+    },
+  )
+}
+
+/**
+ * axe on the page, failing on serious and critical violations, and the 44 px rule. A toast
+ * fades out on its own timer, which could start halfway through the check, so the check
+ * waits for the screen at rest: no toast or loading indicator, no transition running.
+ */
+export async function checkA11y(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.van-toast')].every((el) => getComputedStyle(el).display === 'none'),
+    undefined,
+    { timeout: 10_000 },
+  )
+  await settleAnimations(page)
+  const results = await new AxeBuilder({ page }).analyze()
+  const problems = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n'))
+  const small = await smallTargets(page)
+  if (small.length) problems.push(`targets under ${MIN_TARGET} px:\n` + small.map((s) => '    ' + s).join('\n'))
+  if (problems.length) throw new Error(`accessibility of "${name}":\n  ` + problems.join('\n  '))
+}
+
+/** presses Tab until the element has the keyboard focus, as a driver without touch would */
+export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
+  for (let i = 0; i < maxPresses; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement)) return
+  }
+  throw new Error(`Tab never reached ${target}`)
 }
 
 // ---- account helpers for journeys ----

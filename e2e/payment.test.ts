@@ -49,7 +49,7 @@ async function api(path: string): Promise<Record<string, unknown>> {
 const balance = async () => (await api('/v0.1/user/balance/')).balance as number
 
 async function typeOnKeypad(digits: string) {
-  for (const d of digits) await page.locator('.pay-password .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits) await page.locator('.pay-password__key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
@@ -79,7 +79,7 @@ describe('paying parking fees', () => {
     await stage.shot('payment-wallet')
 
     await payment().getByText('确认支付').click()
-    await page.locator('.pay-password .van-key').first().waitFor()
+    await page.locator('.pay-password__key').first().waitFor()
     await page.waitForTimeout(400) // the entry slides up
     await stage.shot('payment-password')
     await typeOnKeypad('111111')
@@ -108,6 +108,24 @@ describe('paying parking fees', () => {
     await stage.shot('payment-countdown')
     await page.locator('.reminder').getByText('确定').click()
     await backOnHome()
+  })
+
+  it("closes the payment sheet with its screen: the browser's back leaves nothing paid", async () => {
+    const home = screen('pages/index/app-home')
+    await home.getByRole('button', { name: '切换车牌' }).click()
+    await home.getByText('闽A•K3521').waitFor()
+    await home.getByText('去缴费').click()
+    await payment().getByText('确认支付').waitFor()
+    await payment().getByText('支付宝').click()
+    await payment().getByText('确认支付').click()
+    await page.locator('.sandbox-pay__order').waitFor()
+    await page.goBack()
+    await backOnHome()
+    await expect.poll(() => page.locator('.sandbox-pay').count()).toBe(0)
+    await toast('用户中途取消支付操作')
+    const order = (db.prepare('SELECT order_no FROM stays WHERE plate_number = ?').get(DEMO_PLATES.owing) as { order_no: string }).order_no
+    expect(findStayByOrderNo(db, order)!.paid_fen).toBe(0)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref = ? AND status = 'paid'").get(order)).toEqual({ n: 0 })
   })
 
   it('pays through the sandbox payment sheet, cancelling once first', async () => {
@@ -157,6 +175,7 @@ describe('paying parking fees', () => {
 
     await payment().getByText('确认支付').click()
     await page.getByText('您的停车费用已使用停车券全部抵扣是否确定完成此交易').waitFor()
+    await stage.checkA11y('payment-coupon-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toast('使用优惠券抵扣停车费成功')
     await backOnHome()
@@ -181,12 +200,48 @@ describe('paying parking fees', () => {
     expect(await payment().textContent()).toContain('待付金额：￥4.00')
 
     await payment().getByText('确认支付').click()
-    await page.locator('.pay-password .van-key').first().waitFor()
+    await page.locator('.pay-password__key').first().waitFor()
     await typeOnKeypad('123456')
     await toast('支付成功')
     // back where the driver came from, the plate still typed in
     await page.waitForURL(/#\/pages\/subscribe\/index/)
     await expect.poll(() => subscribe.locator('.car-number__char').allTextContents()).toEqual([...'闽D12345', ''])
+    expect(await balance()).toBe(before - 400)
+    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+  })
+
+  it('pays on the second try after the network was gone', async () => {
+    const before = await balance()
+    const stay = leftStay('闽G24680', 'QH02', 70) // two started hours at 2.00
+    const parameter = JSON.stringify({ plateNo: stay.plate_number, parklot_inid: stay.inid, parklot_identifier: stay.identifier, paytype: 'unpay' })
+    // the bill query finds no network: the screen says so and offers another try
+    await page.route('**/v0.1/billing/onlineorder/', (route) => route.abort('internetdisconnected'))
+    try {
+      await stage.open('/pages/order/payment?parameter=' + encodeURIComponent(parameter))
+      await page.reload()
+      await payment().getByText('账单查询失败，请检查网络后重试').waitFor()
+      await stage.shot('payment-offline-bill')
+    } finally {
+      await page.unroute('**/v0.1/billing/onlineorder/')
+    }
+    await payment().getByRole('button', { name: '重新查询' }).click()
+    await payment().getByText('待付金额：￥4.00').waitFor()
+
+    // offline while paying: "网络延迟", and the entry is empty and takes the digits again
+    await stage.context.setOffline(true)
+    try {
+      await payment().getByText('确认支付').click()
+      await page.locator('.pay-password__key').first().waitFor()
+      await typeOnKeypad('123456')
+      await toast('网络延迟')
+      await expect.poll(() => page.locator('.pay-password .van-password-input__item i[style*="visible"]').count()).toBe(0)
+      await stage.shot('payment-offline-password')
+    } finally {
+      await stage.context.setOffline(false)
+    }
+    await typeOnKeypad('123456')
+    await toast('支付成功')
+    await backOnHome()
     expect(await balance()).toBe(before - 400)
     expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
   })

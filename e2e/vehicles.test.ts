@@ -103,6 +103,7 @@ describe('unbinding a plate', () => {
     await row.getByRole('button', { name: '解绑' }).click()
     const prompt = page().locator('.reminder')
     await prompt.getByText('如该车牌有欠费订单将不能进行解绑操作。需先将欠费订单缴清后，既可解绑！').waitFor()
+    await stage.checkA11y('plate-unbind-prompt')
     await prompt.getByRole('button', { name: '解绑' }).click()
     const dialog = page().locator('.code-dialog')
     await dialog.getByText('解绑车牌').waitFor()

@@ -26,12 +26,14 @@ describe('launch', () => {
     expect(logs.some((l) => l.startsWith('App Launch'))).toBe(true)
   })
 
-  it('logs page-not-found for a screen that is not part of the app and opens nothing', async () => {
+  it('opens the entry screen at an address that names no screen, after logging page-not-found', async () => {
     const logs: string[] = []
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')))
-    app = await mountApp('/pages/nowhere')
-    expect(app.path()).toBeUndefined()
-    expect(logs.some((l) => l.startsWith('App PageNotFound'))).toBe(true)
+    const user = { status: 0, phone_number: '13800138000', nick_name: '演示车主', avatar: '0', vehicles: [], yc_coupon: 0 }
+    app = await mountApp('/pages/nowhere?x=1', { store: { userInfo: user, JWTtoken: 't' } })
+    expect(app.path()).toBe('pages/index/app-home')
+    expect(app.root.querySelector('.van-tabbar')).not.toBeNull()
+    expect(logs.some((l) => l.startsWith('App PageNotFound') && l.includes('pages/nowhere'))).toBe(true)
   })
 })
 

@@ -49,8 +49,9 @@ export function createVelmora(
       onLaunch()
       appEvents.show()
       relaunch(url)
-      // nothing to wait for when the address names no screen of the app
-      if (!currentPage()) firstRendered?.()
+      // an address that names no screen of the app (page-not-found has been raised) starts
+      // at the entry screen instead of an empty frame
+      if (!currentPage()) relaunch('/' + ENTRY_PAGE)
     },
   }
 }

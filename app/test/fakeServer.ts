@@ -1,6 +1,7 @@
 // A stand-in for the operator's server in screen tests: routes answer with envelopes (or
 // raw replies), and every request is recorded as the screen sent it.
 import type { HttpMethod, HttpReply, HttpRequest } from '@/platform'
+import { NO_CONNECTION, TIMED_OUT } from '@/platform/web/http'
 
 export interface SentRequest {
   method: HttpMethod
@@ -12,7 +13,8 @@ export interface SentRequest {
   timeout?: number
 }
 
-type Answer = Record<string, unknown> | HttpReply | 'timeout' | 'never'
+/** 'timeout' and 'offline' fail as the web platform does when no reply comes */
+type Answer = Record<string, unknown> | HttpReply | 'timeout' | 'offline' | 'never'
 type Handler = (req: SentRequest) => Answer | Promise<Answer>
 
 function isReply(a: Answer): a is HttpReply {
@@ -49,7 +51,8 @@ export class FakeServer {
     if (!route) return { statusCode: 404, data: { detail: 'Not Found' }, header: {} }
     const answer = await route.handler(sent)
     if (answer === 'never') return new Promise(() => {})
-    if (answer === 'timeout') throw { errMsg: 'request:fail timeout' }
+    if (answer === 'timeout') throw { errMsg: TIMED_OUT }
+    if (answer === 'offline') throw { errMsg: NO_CONNECTION }
     return isReply(answer) ? answer : { statusCode: 200, data: answer, header: {} }
   }
 }

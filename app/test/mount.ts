@@ -61,7 +61,13 @@ export async function mountApp(
       const candidates = [...screen().querySelectorAll<HTMLElement>('*'), ...document.querySelectorAll<HTMLElement>('.van-overlay ~ * *, .van-popup *')]
       const hit = candidates.filter((el) => fold(el.textContent) === text).pop()
       if (!hit) throw new Error(`nothing to tap with the text "${text}" in: ${m.text()}`)
-      hit.click()
+      // a tap on the text inside a submit button submits its form in a browser; happy-dom
+      // does that only for a click on the button itself
+      const submit = hit.closest<HTMLButtonElement>('button')
+      if (submit && submit !== hit && submit.type === 'submit' && submit.form) {
+        const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+        if (hit.dispatchEvent(click) && !submit.disabled) submit.form.requestSubmit(submit)
+      } else hit.click()
       await settle()
     },
     async type(selector, value) {

@@ -6,10 +6,11 @@ import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
-import { seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { DEMO_PLATES, seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
 import { seedDiscovery } from './parking/discoverySeed'
+import { seedDriverCards } from './cards/demoSeed'
 import { seedDriverFeedback, seedReleases } from './support/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
@@ -59,6 +60,13 @@ export const seedSteps: SeedStep[] = [
     },
   },
   { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
+  {
+    id: 'demo-cards',
+    run(db) {
+      const driver = db.prepare('SELECT id, phone FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number; phone: string } | undefined
+      if (driver) seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
+    },
+  },
   {
     id: 'demo-releases-feedback',
     run(db, config) {

@@ -320,6 +320,51 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '1200_parking_cards',
+    sql: `
+      -- the card types the operator offers: a period of whole months at a price in fen.
+      -- status: 1 on sale, 4 sold out, 0 not available
+      CREATE TABLE card_kinds (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        months INTEGER NOT NULL CHECK (months BETWEEN 1 AND 12),
+        price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 4)),
+        created_at INTEGER NOT NULL
+      );
+      -- where cards of a type are valid, in the order shown; berths: a JSON array of berth
+      -- codes of a road section, empty for all of its berths. A type without rows is valid
+      -- in every contracted car park
+      CREATE TABLE card_kind_scopes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        card_kind_id INTEGER NOT NULL REFERENCES card_kinds (id),
+        lot_id INTEGER NOT NULL REFERENCES lots (id),
+        berths TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(berths))
+      );
+      CREATE INDEX card_kind_scopes_by_kind ON card_kind_scopes (card_kind_id, id);
+      -- the drivers' cards. status: 1 in force (expired once end_at has passed), 3
+      -- cancelled, 5 waiting for payment of amount_fen. Times in ms since the epoch.
+      -- payment_id: the payment that bought it, so that one payment makes one card
+      CREATE TABLE parking_cards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        serial_num TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        card_kind_id INTEGER NOT NULL REFERENCES card_kinds (id),
+        real_name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        plate_number TEXT NOT NULL,
+        start_at INTEGER NOT NULL,
+        end_at INTEGER NOT NULL CHECK (end_at > start_at),
+        status INTEGER NOT NULL CHECK (status IN (1, 3, 5)),
+        amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0 AND (status <> 5 OR amount_fen > 0)),
+        payment_id INTEGER UNIQUE REFERENCES payments (id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX parking_cards_by_account ON parking_cards (account_id, end_at);
+      CREATE INDEX parking_cards_by_plate ON parking_cards (plate_number, card_kind_id);
+    `,
+  },
+  {
     id: '1400_app_releases',
     sql: `
       -- the app's published packages; the file lives in the media folder under filename,

@@ -8,9 +8,15 @@ afterEach(() => app?.unmount())
 const frameSrc = () => app!.screen().querySelector('iframe')?.getAttribute('src')
 
 describe('document viewer', () => {
-  it('shows an agreement page from the static base under an empty title', async () => {
+  it('shows an agreement page from the static base under the title it was given', async () => {
     app = await mountApp('/pages/public_jump?url=privacy_policy&title=' + encodeURIComponent('隐私政策协议'))
     expect(frameSrc()).toBe('http://127.0.0.1:8080/websiteProj/userside/userdata/agreements/privacy_policy.html')
+    expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe('隐私政策协议')
+    expect(app.screen().querySelector('iframe')?.title).toBe('隐私政策协议')
+  })
+
+  it('keeps the empty title of the page map when none is given', async () => {
+    app = await mountApp('/pages/public_jump?news=' + encodeURIComponent('https://news.example.cn/a/1.html'))
     expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe('')
   })
 
@@ -34,7 +40,7 @@ describe('WeChat authorisation screen', () => {
   it('enables the button only while the tick is set', async () => {
     app = await mountApp('/pages/login/login_wx')
     expect(app.text()).toContain('该网页由Velmora开发，向其提供以下权限即可继续操作')
-    const button = () => app!.screen().querySelector('button')!
+    const button = () => app!.screen().querySelector<HTMLButtonElement>('.wx-auth-button')!
     expect(button().disabled).toBe(true)
     await app.tap('获取你的公开信息（昵称、头像等）')
     expect(button().disabled).toBe(false)

@@ -1,6 +1,7 @@
 // State of the overlays the app frame draws itself (action sheet, picker, the closed-app
 // notice). The web platform sets it; App.vue renders it.
 import { reactive } from 'vue'
+import type { OverlayProps } from 'vant'
 import type { OpenLocationOptions, PaymentFailure, PaymentProvider } from './types'
 
 export interface SheetState {
@@ -26,10 +27,8 @@ export interface PaymentState {
   reject: (failure: PaymentFailure) => void
 }
 
-/** a place handed to the location view; it belongs to the screen that opened it */
-export interface LocationState extends OpenLocationOptions {
-  pageId: number | undefined
-}
+/** a place handed to the location view; it closes with the screen that opened it */
+export type LocationState = OpenLocationOptions
 
 export const overlays = reactive({
   sheet: null as SheetState | null,
@@ -38,3 +37,9 @@ export const overlays = reactive({
   location: null as LocationState | null,
   closed: false,
 })
+
+/**
+ * For Vant's `overlay-props`: a tap beside a sheet closes it, so Vant makes the dimmed area a
+ * button; this gives that button its name.
+ */
+export const CLOSE_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>

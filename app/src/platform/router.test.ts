@@ -92,6 +92,23 @@ describe('page runtime', () => {
     expect(root.querySelector('[data-page="b"] .van-nav-bar__title')?.textContent).toBe('B')
   })
 
+  it.each(['pages/index/app-home', 'pages/my/index'])('going back from screens pushed over the tab %s shows that tab', async (tab) => {
+    await go(() => relaunch('/pages/index/app-home'))
+    await go(() => switchTab('/' + tab))
+    await go(() => push('/b'))
+    await go(() => push('/c'))
+    expect(await go(() => back())).toEqual(['c unload', 'b show'])
+    expect(await go(() => back())).toEqual(['b unload', `${tab} show`])
+    expect(currentPage()?.path).toBe(tab)
+    expect(visible()).toEqual([tab])
+    expect(root.querySelector('.van-tabbar-item--active')?.textContent?.trim()).toBe(tab === 'pages/my/index' ? '我的' : '首页')
+    // and in one step from two screens up
+    await go(() => push('/b'))
+    await go(() => push('/c'))
+    expect(await go(() => back(2))).toEqual(['c unload', 'b unload', `${tab} show`])
+    expect(currentPage()?.path).toBe(tab)
+  })
+
   it('going back past a relaunched screen lands on the entry screen', async () => {
     await go(() => relaunch('/c'))
     await go(() => back())

@@ -42,14 +42,16 @@ export interface RouterEvents {
 }
 
 interface RouterState {
-  entries: Map<string, PageEntry>
   tabs: PageInstance[]
   stack: PageInstance[]
-  events: RouterEvents
+  /** the tab below the stack: the one shown again when the last pushed screen goes back */
+  tab: PageInstance | null
 }
 
 let nextId = 1
-const state = reactive({ tabs: [], stack: [] }) as unknown as Pick<RouterState, 'tabs' | 'stack'>
+const state = reactive({ tabs: [], stack: [], tab: null }) as unknown as RouterState
+// what each open screen has put over itself (sheets, dialogs, payment sheets), closed with it
+const overlays = new Map<number, Set<() => void>>()
 let entries = new Map<string, PageEntry>()
 let events: RouterEvents = { pageNotFound: () => {} }
 let home = ''
@@ -62,13 +64,31 @@ export function configureRouter(pageMap: PageEntry[], entry: string, ev: RouterE
   closeAll()
 }
 
-/** every mounted screen, tabs first; the top one is the last of `stack`, or the active tab */
+/** every mounted screen, tabs first; the top one is the last of `stack`, or the tab below it */
 export function pages(): { tabs: PageInstance[]; stack: PageInstance[] } {
   return state
 }
 
 export function currentPage(): PageInstance | undefined {
-  return state.stack[state.stack.length - 1] ?? state.tabs.find((t) => t.active)
+  return state.stack[state.stack.length - 1] ?? state.tab ?? undefined
+}
+
+/** whether the screen is still open (on top or below), as opposed to closed */
+export function isOpen(page: PageInstance): boolean {
+  return state.stack.includes(page) || state.tabs.includes(page)
+}
+
+/**
+ * Ties an overlay to the screen on top: `close` runs when that screen closes. Returns the
+ * release for an overlay that closed by itself.
+ */
+export function attachOverlay(close: () => void): () => void {
+  const page = currentPage()
+  if (!page) return () => {}
+  let set = overlays.get(page.id)
+  if (!set) overlays.set(page.id, (set = new Set()))
+  set.add(close)
+  return () => set.delete(close)
 }
 
 export function pageUrl(path: string, params: Record<string, string | number | boolean | undefined> = {}): string {
@@ -152,6 +172,9 @@ function show(page: PageInstance | undefined): void {
 
 function unload(page: PageInstance): void {
   page.active = false
+  const own = overlays.get(page.id)
+  overlays.delete(page.id)
+  for (const close of own ?? []) close()
   if (page.mounted) runHooks(page, 'unload')
 }
 
@@ -168,6 +191,7 @@ function closeAll(): void {
   for (const t of state.tabs) unload(t)
   state.stack.splice(0)
   state.tabs.splice(0)
+  state.tab = null
 }
 
 function openTab(entry: PageEntry, query: Query): void {
@@ -178,6 +202,7 @@ function openTab(entry: PageEntry, query: Query): void {
     tab = create(entry, query)
     state.tabs.push(tab)
   }
+  state.tab = tab
   show(tab)
 }
 

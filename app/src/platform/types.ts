@@ -8,6 +8,7 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error'
   /** ms; 1500 when not given */
   duration?: number
+  /** 'top' when not given: clear of the forms and sheets in the middle and at the bottom */
   position?: 'top' | 'middle' | 'bottom'
 }
 

@@ -1,6 +1,7 @@
 // Shared helpers for screens: messages, navigation, input rules and duration texts.
 import { platform, back, switchTab } from '@/platform'
 import { push, type PaymentFailure, type PaymentProvider } from '@/platform'
+import { currentPage, isOpen } from '@/platform/router'
 import { getPaying } from '@/common/api'
 import type { PayingBody, ThirdData } from '@contract/types'
 import type { ClientType } from './format'
@@ -136,6 +137,7 @@ export async function goPaying(body: PayingBody, _client: ClientType = 'appFlag'
     appid: platform.store.get('appid'),
     ali_appid: platform.store.get('ali_appid'),
   })
+  const caller = currentPage()
   let reply
   try {
     reply = await getPaying(sent)
@@ -144,6 +146,9 @@ export async function goPaying(body: PayingBody, _client: ClientType = 'appFlag'
   }
   const third = reply.third_data as ThirdData | undefined
   if (reply.status === 0) {
+    // the driver left the screen while the order was being signed: no payment app opens
+    // over whatever screen is on top now
+    if (caller && !isOpen(caller)) return
     if (sent.paytype === 'wechatpay') await appPay(wechatOrder(third), 'wxpay')
     else await appPay(third?.signed_string, 'alipay')
   } else if (reply.status === 10006) {
@@ -159,6 +164,8 @@ export async function completed(entry: PayPasswordEntry, body: PayingBody, digit
   try {
     reply = await getPaying(settlementBody(body, digits))
   } catch {
+    // no reply ("网络延迟" has been shown): the entry is ready for the next try
+    entry.clear()
     return
   }
   const ask = async (content: string, target: string) => {

@@ -14,7 +14,8 @@ import sandbox from './sandbox'
 import wallet from './wallet'
 import points from './points'
 import parking from './parking'
+import cards from './cards'
 import version from './version'
 import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, version, feedback]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, version, feedback]

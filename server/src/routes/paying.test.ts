@@ -168,7 +168,7 @@ describe('paying through a payment app and the sandbox provider', () => {
 
 describe('the paying request', () => {
   it.each([
-    [{ servicetype: 'month_card', paytype: 'alipay' }, 30003],
+    [{ servicetype: 'parking_card', paytype: 'alipay' }, 30003],
     [{ servicetype: 'toString', paytype: 'alipay' }, 30003],
     [{ servicetype: 'parkingpay', paytype: 'cash' }, 30002],
     [{ servicetype: 'parkingpay', paytype: 'alipay' }, 10002],

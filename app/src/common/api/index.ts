@@ -5,6 +5,7 @@ import type { LotRecord } from '@contract/parking'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
 import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
 import type { BalanceChange, Bill, RefundRecord } from '@contract/wallet'
+import type { CardRecord, CardType } from '@contract/cards'
 import type { ReleaseEntry, ReleaseRecord } from '@contract/version'
 import type { FeedbackItem, FeedbackMessage } from '@contract/feedback'
 
@@ -59,9 +60,10 @@ export const pointsDetail = (data: D, refresh?: boolean) =>
   get<{ data: { user_data: PointsTotals; data_list: PointsRecord[] }; count: number }>('/v0.1/surveillance_video/point/detail/', data, refresh)
 
 // parking cards
-export const month_card = (data: D) => get('/v0.1/month_card/card_manage/', data, true)
-export const card_kind = (data: D) => get('/v0.1/month_card/card_kind/', data, true)
-export const card_renew_logout = (data: D) => get('/v0.1/month_card/card_renew_logout/', data)
+export const month_card = (data: D) => get<{ count: number; results: CardRecord[] }>('/v0.1/month_card/card_manage/', data, true)
+export const card_kind = (data: D) => get<{ count: number; results: CardType[] }>('/v0.1/month_card/card_kind/', data, true)
+export const card_renew_logout = (data: D) =>
+  get<{ start_time_new_str: string; end_time_new_str: string; amount: number }>('/v0.1/month_card/card_renew_logout/', data)
 
 // invoices
 export type InvoiceMethod = 'get' | 'post' | 'put'

@@ -1,5 +1,6 @@
 // The login request: sent directly (no loading indicator, no JWT header), and everything that
 // follows a login happens here, so callers never wait on it.
+import { ref } from 'vue'
 import { platform, switchTab } from '@/platform'
 import type { HttpFailure } from '@/platform'
 import { API_URL } from '@/config'
@@ -11,6 +12,9 @@ import type { LoginReply, UserRecord } from '@contract/types'
 export { loginCredential } from './credential'
 
 export const LOGIN_TIMEOUT = 10_000
+
+/** true while a login request waits for its reply; the sign-in buttons show it */
+export const signingIn = ref(false)
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -44,6 +48,9 @@ async function afterLogin(header: Record<string, string>): Promise<void> {
  */
 export function handleLogin(credential: string, codeMode: boolean): Promise<never> {
   return new Promise<never>((_resolve, reject) => {
+    // one request per tap: taps while a login is on its way wait for its reply
+    if (signingIn.value) return
+    signingIn.value = true
     platform.http
       .request({
         url: API_URL + '/v0.1/account/login_app/',
@@ -54,6 +61,7 @@ export function handleLogin(credential: string, codeMode: boolean): Promise<neve
       })
       .then(
         (reply) => {
+          signingIn.value = false
           if (reply.statusCode !== 200) {
             showTishi(`服务器异常（${reply.statusCode}）`)
             return
@@ -72,6 +80,7 @@ export function handleLogin(credential: string, codeMode: boolean): Promise<neve
           else platform.ui.toast({ title: '状态码：' + status, icon: 'none' })
         },
         (failure: HttpFailure) => {
+          signingIn.value = false
           showTishi(text(failure?.errMsg))
           reject(failure)
         },

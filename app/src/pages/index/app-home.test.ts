@@ -209,6 +209,26 @@ describe('home screen', () => {
     expect(app.path()).toBe('pages/index/news-list')
   })
 
+  it('shows placeholders until the first replies, not "no plate" or "no news"', async () => {
+    const d = device()
+    d.server.on('GET', VEHICLES, 'never').on('GET', NEWS, 'never')
+    app = await open(d)
+    expect(app.screen().querySelectorAll('.van-skeleton')).toHaveLength(2)
+    expect(app.text()).not.toContain('添加车牌,享受更多停车信息展示')
+    expect(app.text()).not.toContain('暂无消息')
+  })
+
+  it('offers another try when the plates get no reply, and shows them on it', async () => {
+    const d = device()
+    d.server.on('GET', VEHICLES, 'offline')
+    app = await open(d)
+    expect(app.text()).toContain('车辆信息加载失败')
+    expect(d.toasts.map((t) => t.title)).toContain('网络延迟')
+    d.server.on('GET', VEHICLES, entries('闽A12345'))
+    await app.tap('重新加载')
+    expect(app.text()).toContain('闽A•12345')
+  })
+
   it('shows 暂无消息 and no carousel without items', async () => {
     app = await open(device())
     expect(app.text()).toContain('暂无消息')

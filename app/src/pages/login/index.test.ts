@@ -114,6 +114,28 @@ describe('login screen', () => {
     expect(wentHome()).toBe(true)
   })
 
+  it('sends one login request however often the button is tapped before the reply', async () => {
+    const device = createFakeDevice()
+    let reply: (answer: Record<string, unknown>) => void = () => {}
+    device.server.on('GET', LOGIN, () => new Promise((r) => (reply = r)))
+    await open(device)
+    await passwordMode()
+    await app!.tap('登 录')
+    await app!.tap('登 录')
+    // Enter in the password field asks the same way
+    field('password')!.form!.requestSubmit()
+    await app!.settle()
+    expect(device.server.requests(LOGIN)).toHaveLength(1)
+    reply({ status: 20009 })
+    await app!.settle()
+    expect(device.toasts.at(-1)?.title).toBe('密码错误')
+    // the reply is in: the next tap is a new try
+    await app!.tap('登 录')
+    expect(device.server.requests(LOGIN)).toHaveLength(2)
+    reply({ status: 20009 })
+    await app!.settle()
+  })
+
   it.each([
     ['20009, even with a msg', { status: 20009, msg: '密码不正确哦', detail: '密码不正确' }, '密码错误', 2000],
     ['20011', { status: 20011, detail: '您还没有注册，请先注册' }, '用户不存在', 2000],
@@ -152,7 +174,7 @@ describe('login screen', () => {
     expect(app!.path()).toBe('pages/login/index')
   })
 
-  it('shows the HTTP failure and the transport failure', async () => {
+  it('shows the HTTP failure and the transport failures in Chinese', async () => {
     const device = createFakeDevice()
     device.server.on('GET', LOGIN, { statusCode: 502, data: 'Bad Gateway', header: {} })
     await open(device)
@@ -161,7 +183,10 @@ describe('login screen', () => {
     expect(device.toasts.at(-1)?.title).toBe('服务器异常（502）')
     device.server.on('GET', LOGIN, 'timeout')
     await app!.tap('登 录')
-    expect(device.toasts.at(-1)).toMatchObject({ title: 'request:fail timeout', duration: 2000 })
+    expect(device.toasts.at(-1)).toMatchObject({ title: '网络延迟', duration: 2000 })
+    device.server.on('GET', LOGIN, 'offline')
+    await app!.tap('登 录')
+    expect(device.toasts.at(-1)).toMatchObject({ title: '网络连接失败，请检查网络设置', duration: 2000 })
   })
 
   it('code login checks the number and the tick, then opens the code screen', async () => {

@@ -3,7 +3,7 @@ import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
 import type { OnlineOrder } from '@contract/types'
-import { push } from '@/platform/router'
+import { back, push } from '@/platform/router'
 
 // pushes only record where the screen asked to go: the screens they open are not under test
 // here, and one still loading would land on the next test's screen
@@ -87,15 +87,13 @@ async function openPayment(d: FakeDevice, parameter: object = FROM_HOME): Promis
   return app
 }
 
-/** the keypad reacts to touches, as on a phone */
+/** taps on the entry's keypad; "⌫" is its delete key */
 async function pressKeys(a: MountedApp, digits: string) {
   for (const ch of digits) {
-    const keys = [...document.querySelectorAll<HTMLElement>('.van-key')]
-    const key = ch === '⌫' ? document.querySelector<HTMLElement>('.van-key--delete') : keys.find((k) => k.textContent?.trim() === ch)
+    const keys = [...document.querySelectorAll<HTMLElement>('.pay-password__key')]
+    const key = keys.find((k) => (ch === '⌫' ? k.getAttribute('aria-label') === '删除' : k.textContent?.trim() === ch))
     if (!key) throw new Error('no key ' + ch)
-    const touch = { clientX: 0, clientY: 0 }
-    key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
-    key.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], changedTouches: [touch] }))
+    key.click()
     await a.settle()
   }
 }
@@ -388,6 +386,34 @@ describe('paying from the wallet', () => {
     else expect(push).not.toHaveBeenCalled()
   })
 
+  it.each(['offline', 'timeout'] as const)('leaves the entry cleared and ready when the payment gets no reply (%s)', async (failure) => {
+    const d = device()
+    d.server.on('POST', PAYING, failure)
+    await openPayment(d)
+    await app!.tap('确认支付')
+    await pressKeys(app!, '123456')
+    expect(d.toasts.at(-1)?.title).toBe('网络延迟')
+    expect(filledCells()).toBe(0)
+    expect(entryShown()).toBe(true)
+
+    d.server.on('POST', PAYING, { status: 0 })
+    await pressKeys(app!, '123456')
+    expect(d.server.requests(PAYING)).toHaveLength(2)
+    expect(d.toasts.at(-1)?.title).toBe('支付成功')
+  })
+
+  it('types the password from a hardware keyboard too', async () => {
+    const d = device()
+    d.server.on('POST', PAYING, { status: 0 })
+    await openPayment(d)
+    await app!.tap('确认支付')
+    for (const key of ['1', '2', 'a', '3', 'Backspace', '3', '4', '5', '6']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await app!.settle()
+    }
+    expect(d.server.last(PAYING)?.data).toMatchObject({ paypasswd: btoa('123456') })
+  })
+
   it('leads the forgotten-password link to the payment password settings', async () => {
     await openPayment(device())
     await app!.tap('确认支付')
@@ -418,6 +444,20 @@ describe('paying through the payment app', () => {
     })
     const { extra: _e, ...seven } = wx
     expect(d.payments).toEqual([{ provider: 'wxpay', orderInfo: seven }])
+  })
+
+  it('opens no payment app when the driver left the screen before the order came back', async () => {
+    const d = device()
+    let reply: (answer: Record<string, unknown>) => void = () => {}
+    d.server.on('POST', PAYING, () => new Promise((r) => (reply = r)))
+    await openPayment(d)
+    await app!.tap('支付宝')
+    await app!.tap('确认支付')
+    back()
+    await app!.settle()
+    reply({ status: 0, third_data: { signed_string: 'signed' } })
+    await app!.settle()
+    expect(d.payments).toEqual([])
   })
 
   it.each([
@@ -480,6 +520,19 @@ describe('a refused bill query', () => {
     expect(app!.text()).not.toContain('支付宝')
     expect(d.toasts.at(-1)?.title).toBe('尚未产生费用，无需缴费')
     expect(d.server.requests(COUPONS)).toHaveLength(0)
+  })
+
+  it('offers to ask again when the bill query gets no reply, and shows the bill on the second try', async () => {
+    const d = device({ billReply: undefined })
+    d.server.on('POST', BILL, 'offline')
+    await openPayment(d)
+    expect(app!.text()).toContain('账单查询失败，请检查网络后重试')
+    expect(app!.text()).not.toContain('确认支付')
+    d.server.on('POST', BILL, { status: 0, trade_no: bill() })
+    await app!.tap('重新查询')
+    expect(d.server.requests(BILL)).toHaveLength(2)
+    expect(app!.text()).toContain('待付金额：￥5.50')
+    expect(app!.text()).toContain('确认支付')
   })
 
   it('shows the bill message when there is no bill at all', async () => {

@@ -1,7 +1,7 @@
 import type { ChosenImage, DownloadProgress, DownloadResult, DownloadTask, Platform, Position, Runtime } from '../types'
 import { wgs84togcj02 } from '@/utils/map'
 import { overlays } from '../overlays'
-import { currentPage } from '../router'
+import { attachOverlay } from '../router'
 import { VERSION_CODE, VERSION_NAME } from '@/config'
 
 // The runtime's own record of the privacy consent, outside the app's store prefix.
@@ -111,7 +111,8 @@ export const location: Platform['location'] = {
   // the web build has no location view of its own: a sheet shows the place and hands it
   // to the phone's map app through a geo: link
   openLocation(options) {
-    overlays.location = { ...options, pageId: currentPage()?.id }
+    overlays.location = { ...options }
+    attachOverlay(() => (overlays.location = null))
   },
 }
 

@@ -1,6 +1,8 @@
 import type { HttpFailure, HttpReply, HttpRequest, UploadRequest } from '../types'
 
 const DEFAULT_TIMEOUT = 60_000
+export const NO_CONNECTION = '网络连接失败，请检查网络设置'
+export const TIMED_OUT = '网络延迟'
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
@@ -33,10 +35,10 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     return await toReply(res)
-  } catch (err) {
-    const failure: HttpFailure = {
-      errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(err as Error).message}`,
-    }
+  } catch {
+    // the driver reads this text (the login screen shows it): say what happened, in Chinese,
+    // not the browser's own English message
+    const failure: HttpFailure = { errMsg: controller.signal.aborted ? TIMED_OUT : NO_CONNECTION }
     throw failure
   } finally {
     clearTimeout(timer)

@@ -3,6 +3,7 @@
 import { toRaw } from 'vue'
 import type { PaymentFailure, PaymentRequest } from '../types'
 import { overlays } from '../overlays'
+import { attachOverlay } from '../router'
 
 export const CANCELLED: PaymentFailure = { code: -100, errMsg: 'requestPayment:fail cancel' }
 
@@ -20,9 +21,12 @@ export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise
       reject: (f: PaymentFailure) => settle(() => reject(f)),
     }
     const settle = (fn: () => void) => {
+      release()
       if (overlays.payment && toRaw(overlays.payment) === state) overlays.payment = null
       fn()
     }
+    // the screen that asked is gone: the driver left without paying, and the server hears nothing
+    const release = attachOverlay(() => state.reject(CANCELLED))
     overlays.payment = state
   })
 }

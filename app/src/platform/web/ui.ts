@@ -1,18 +1,26 @@
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
+import { toRaw } from 'vue'
 import type { ModalResult, PageScrollOptions, Ui } from '../types'
 import { overlays } from '../overlays'
+import { attachOverlay } from '../router'
 
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
 // indicator must not close a message that took its place.
 let loadingShown = false
 
+// Vant draws a toast as a focusable dialog; it is a status message, read out without moving
+// the focus (these reach the toast's element past its own role and tab stop)
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as unknown as ToastOptions
+
 export const ui: Ui = {
-  toast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
+  // messages show near the top, clear of the forms, dialogs and sheets they report on
+  toast({ title, icon = 'none', duration = 1500, position = 'top' }) {
     loadingShown = false
     showToast({
+      ...STATUS,
       message: title,
       type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
       duration,
@@ -22,38 +30,62 @@ export const ui: Ui = {
   },
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 })
   },
   hideLoading() {
     if (!loadingShown) return
     loadingShown = false
     closeToast()
   },
+  // each overlay belongs to the screen on top and is dismissed when that screen closes
   modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: 'var(--velmora-primary)',
-    }).then(
-      (): ModalResult => ({ confirm: true, cancel: false }),
-      (): ModalResult => ({ confirm: false, cancel: true }),
-    )
+    return new Promise<ModalResult>((resolve) => {
+      const done = (confirm: boolean) => {
+        release()
+        resolve({ confirm, cancel: !confirm })
+      }
+      const release = attachOverlay(() => {
+        closeDialog()
+        done(false)
+      })
+      showDialog({
+        // Vant names the dialog by an id that does not exist (its title text): name it directly
+        ...({ 'aria-labelledby': null, 'aria-label': title || content } as object),
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: 'var(--velmora-primary)',
+      }).then(
+        () => done(true),
+        () => done(false),
+      )
+    })
   },
   actionSheet(items, title) {
     return new Promise((resolve) => {
-      overlays.sheet = { items, title, resolve }
+      const state = { items, title, resolve: (index: number) => (release(), resolve(index)) }
+      const release = attachOverlay(() => {
+        if (overlays.sheet && toRaw(overlays.sheet) === state) overlays.sheet = null
+        resolve(-1)
+      })
+      overlays.sheet = state
     })
   },
   picker({ title, columns, value = 0 }) {
     return new Promise((resolve) => {
-      overlays.picker = { title, columns, value, resolve }
+      const state = { title, columns, value, resolve: (index: number) => (release(), resolve(index)) }
+      const release = attachOverlay(() => {
+        if (overlays.picker && toRaw(overlays.picker) === state) overlays.picker = null
+        resolve(-1)
+      })
+      overlays.picker = state
     })
   },
   previewImage(urls, current = 0) {
-    showImagePreview({ images: urls, startPosition: current })
+    const preview = showImagePreview({ images: urls, startPosition: current, onClose: () => release() })
+    const release = attachOverlay(() => preview?.close())
   },
   pageScrollTo,
 }

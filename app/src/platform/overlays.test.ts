@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type MountedApp } from '../../test/mount'
+import { back, push } from './router'
+import { requestPayment } from './web/payment'
+import { ui } from './web/ui'
+import { overlays } from './overlays'
+
+let app: MountedApp | undefined
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  overlays.payment = null
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+/** the reference server's sandbox provider as the sheet reaches it; records every call */
+function sandbox() {
+  const calls: string[] = []
+  vi.stubGlobal('fetch', async (url: string) => {
+    calls.push(url)
+    const data = { status: 0, out_trade_no: 'T1', total_fee: 750, subject: '停车费 闽AK3521' }
+    return new Response(JSON.stringify(data), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  return calls
+}
+
+/** a screen pushed over a screen, so that going back closes the upper one */
+async function twoScreens() {
+  app = await mountApp('/pages/login/login_wx')
+  push('/pages/login/register')
+  await app.settle()
+  expect(app.path()).toBe('pages/login/register')
+}
+
+const settled = <T>(p: Promise<T>) => p.then((v) => ({ value: v }), (e: unknown) => ({ error: e }))
+
+describe('an overlay closes with the screen that opened it', () => {
+  it('the payment sheet reports a cancelled payment and tells the server nothing', async () => {
+    const calls = sandbox()
+    await twoScreens()
+    const result = settled(requestPayment({ provider: 'alipay', orderInfo: 'signed&sign=x' }))
+    await vi.waitFor(() => expect(document.querySelector('.sandbox-pay__order')).not.toBeNull())
+    back()
+    await app!.settle()
+    expect(await result).toEqual({ error: { code: -100, errMsg: 'requestPayment:fail cancel' } })
+    expect(document.querySelector('.sandbox-pay')).toBeNull()
+    expect(calls.filter((u) => u.includes('/sandbox/pay/'))).toEqual([])
+    expect(app!.path()).toBe('pages/login/login_wx')
+  })
+
+  it('a dialog is dismissed as cancelled, and an action sheet and a picker as not chosen', async () => {
+    await twoScreens()
+    const modal = settled(ui.modal({ title: '温馨提示', content: '确定退出登录吗？' }))
+    const sheet = settled(ui.actionSheet(['设置默认车牌', '删除车牌']))
+    const picker = settled(ui.picker({ columns: ['蓝车牌', '黄车牌'] }))
+    await app!.settle()
+    expect(document.body.textContent).toContain('确定退出登录吗？')
+    back()
+    await app!.settle()
+    expect(await modal).toEqual({ value: { confirm: false, cancel: true } })
+    expect(await sheet).toEqual({ value: -1 })
+    expect(await picker).toEqual({ value: -1 })
+    expect(overlays.sheet).toBeNull()
+    expect(overlays.picker).toBeNull()
+  })
+
+  it('an overlay of a screen below stays while the screen on top closes', async () => {
+    app = await mountApp('/pages/login/login_wx')
+    const sheet = settled(ui.actionSheet(['删除车牌']))
+    push('/pages/login/register')
+    await app.settle()
+    back()
+    await app.settle()
+    expect(overlays.sheet?.items).toEqual(['删除车牌'])
+    overlays.sheet!.resolve(0)
+    expect(await sheet).toEqual({ value: 0 })
+  })
+})
