@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
+import { pressPayKeys } from '../../../test/payKeys'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
 import type { OnlineOrder } from '@contract/types'
@@ -85,17 +86,6 @@ async function openPayment(d: FakeDevice, parameter: object = FROM_HOME): Promis
     store: { JWTtoken: 't', userInfo: { phone_number: '13800138000' } },
   })
   return app
-}
-
-/** taps on the entry's keypad; "⌫" is its delete key */
-async function pressKeys(a: MountedApp, digits: string) {
-  for (const ch of digits) {
-    const keys = [...document.querySelectorAll<HTMLElement>('.pay-password__key')]
-    const key = keys.find((k) => (ch === '⌫' ? k.getAttribute('aria-label') === '删除' : k.textContent?.trim() === ch))
-    if (!key) throw new Error('no key ' + ch)
-    key.click()
-    await a.settle()
-  }
 }
 
 const filledCells = () =>
@@ -338,7 +328,7 @@ describe('paying from the wallet', () => {
     await openPayment(d)
     await app!.tap('确认支付')
     expect(entryShown()).toBe(true)
-    await pressKeys(app!, '111111')
+    await pressPayKeys(app!, '111111')
     expect(d.server.last(PAYING)?.data).toEqual({
       servicetype: 'parkingpay',
       order_no: 'P202405010001',
@@ -353,7 +343,7 @@ describe('paying from the wallet', () => {
     expect(entryShown()).toBe(true)
 
     d.server.on('POST', PAYING, { status: 0 })
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.server.last(PAYING)?.data).toMatchObject({ paypasswd: btoa('123456') })
     expect(d.toasts.at(-1)?.title).toBe('支付成功')
     expect(entryShown()).toBe(true)
@@ -373,14 +363,14 @@ describe('paying from the wallet', () => {
     d.answerModal = () => ({ confirm: false, cancel: true })
     await openPayment(d)
     await app!.tap('确认支付')
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.modals.at(-1)).toMatchObject({ title: '温馨提示', content, showCancel })
     expect(entryShown()).toBe(true)
     expect(push).not.toHaveBeenCalled()
 
     d.answerModal = () => ({ confirm: true, cancel: false })
-    await pressKeys(app!, '⌫') // a digit off and on again sends the password once more
-    await pressKeys(app!, '6')
+    await pressPayKeys(app!, '⌫') // a digit off and on again sends the password once more
+    await pressPayKeys(app!, '6')
     expect(d.server.requests(PAYING)).toHaveLength(2)
     if (target) expect(push).toHaveBeenCalledWith(target)
     else expect(push).not.toHaveBeenCalled()
@@ -391,13 +381,13 @@ describe('paying from the wallet', () => {
     d.server.on('POST', PAYING, failure)
     await openPayment(d)
     await app!.tap('确认支付')
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.toasts.at(-1)?.title).toBe('网络延迟')
     expect(filledCells()).toBe(0)
     expect(entryShown()).toBe(true)
 
     d.server.on('POST', PAYING, { status: 0 })
-    await pressKeys(app!, '123456')
+    await pressPayKeys(app!, '123456')
     expect(d.server.requests(PAYING)).toHaveLength(2)
     expect(d.toasts.at(-1)?.title).toBe('支付成功')
   })

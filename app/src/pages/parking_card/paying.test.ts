@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
+import { pressPayKeys } from '../../../test/payKeys'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { pageUrl } from '@/platform'
 import { push } from '@/platform/router'
@@ -50,16 +51,6 @@ async function open(d: FakeDevice, path: 'renewal_card' | 'card_payment') {
   app = await mountApp('/pages/parking_card/index', { device: d, store: { JWTtoken: 't' } })
   push(pageUrl('/pages/parking_card/' + path, { data: JSON.stringify(card) }))
   await app.settle()
-}
-
-async function pressKeys(digits: string) {
-  for (const ch of digits) {
-    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === ch)!
-    const touch = { clientX: 0, clientY: 0 }
-    key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
-    key.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], changedTouches: [touch] }))
-    await app!.settle()
-  }
 }
 
 const entryShown = () => {
@@ -130,7 +121,7 @@ describe('paying a card that waits for payment', () => {
     d.server.on('POST', PAYING, { status: 0 })
     await open(d, 'card_payment')
     await app!.tap('支付')
-    await pressKeys('123456')
+    await pressPayKeys(app!, '123456')
     expect(d.server.last(PAYING)?.data).toEqual({
       servicetype: 'month_card',
       num: 1,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
+import { pressPayKeys } from '../../../test/payKeys'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { back, currentPage } from '@/platform/router'
 import type { CardType } from '@contract/cards'
@@ -62,16 +63,6 @@ async function enterName(name: string) {
 async function choosePlate(d: FakeDevice, index: number) {
   d.answerPicker = () => index
   await app!.tap('车牌号码')
-}
-
-async function pressKeys(digits: string) {
-  for (const ch of digits) {
-    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === ch)!
-    const touch = { clientX: 0, clientY: 0 }
-    key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
-    key.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [], changedTouches: [touch] }))
-    await app!.settle()
-  }
 }
 
 const payButton = () => [...app!.screen().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '去支付')!
@@ -190,7 +181,7 @@ describe('buying a card', () => {
     expect(checkedChannel()).toBe('vumopay')
     await app!.tap('去支付')
     expect(entryShown()).toBe(true)
-    await pressKeys('111111')
+    await pressPayKeys(app!, '111111')
     expect(d.server.last(PAYING)?.data).toEqual({
       servicetype: 'month_card',
       num: 1,
