@@ -32,6 +32,28 @@ export function whole(value: number | string): number {
   return typeof value === 'number' ? value : Number(value)
 }
 
+/**
+ * A field's own refusal text: when a value fails the schema carrying it, the envelope's
+ * `detail` says this instead of the plain "参数错误". An annotation only; it checks nothing.
+ */
+export const DETAIL = 'x-detail'
+
+/** an upper bound on any free text the server reads */
+export function Text(maxLength: number, options: Record<string, unknown> = {}) {
+  return Type.String({ maxLength, ...options })
+}
+
+/** a mainland mobile number: eleven digits starting with 1 */
+export function Phone(detail = '请填写正确的手机号') {
+  return Type.String({ pattern: '^1[0-9]{10}$', [DETAIL]: detail })
+}
+
+/** a six-digit SMS code */
+export const SmsCode = Type.String({ pattern: '^[0-9]{6}$', [DETAIL]: '请输入正确的验证码' })
+
+/** the OpenAPI security of a route for signed-in drivers: "Authorization: JWT <token>" */
+export const signedIn = [{ jwt: [] }]
+
 /** a page number and size of page-number paging, as query texts */
 export const PageQuery = {
   page: Type.Optional(WholeText),
@@ -44,6 +66,11 @@ export function Reply<P extends TProperties = {}>(payload?: P) {
     { status: Type.Integer(), detail: Type.String(), ...(payload as P) },
     { additionalProperties: true },
   )
+}
+
+/** what a route answers: its success reply, or a refusal carrying only `status` and `detail` */
+export function ReplyOr<S extends TSchema>(success: S) {
+  return Type.Union([success, Reply()])
 }
 
 /** a query or body object: the fields named, others allowed (the app sends extra fields) */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStage, type Stage } from './harness'
+import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
 
 let stage: Stage
@@ -34,9 +34,6 @@ const cardOf = (plate: string, kind: string) =>
     .all(plate, kind) as CardRow[]
 const balance = () => (db.prepare("SELECT balance_fen FROM accounts WHERE phone = '13800138000'").get() as { balance_fen: number }).balance_fen
 
-async function typeOnKeypad(digits: string) {
-  for (const d of digits) await page.locator('.pay-password .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
-}
 
 /** no loading indicator or toast over the screen: as the driver sees it at rest */
 async function atRest() {
@@ -100,8 +97,8 @@ describe('parking cards', () => {
     await stage.shot('cards-purchase')
 
     await buy.getByRole('button', { name: '去支付' }).click()
-    await page.locator('.pay-password .van-key').first().waitFor()
-    await typeOnKeypad('123456')
+    await page.locator('.pay-password__key').first().waitFor()
+    await typeOnKeypad(page, '123456')
     await toast('支付成功')
     await listShown()
     await block('青禾街路边泊位月卡').waitFor()

@@ -217,6 +217,11 @@ export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promi
   throw new Error(`Tab never reached ${target}`)
 }
 
+/** taps the six digits on the payment password entry's keypad */
+export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await page.locator('.pay-password__key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
 // ---- account helpers for journeys ----
 
 /** the last SMS code the demo server "sent" to the phone; waits a little for one to arrive */

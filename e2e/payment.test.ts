@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStage, type Stage } from './harness'
+import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
 import { enterLot, findLot, findStayByOrderNo, leaveLot, openBill, type Stay } from '../server/src/parking/stays'
 
@@ -48,9 +48,6 @@ async function api(path: string): Promise<Record<string, unknown>> {
 }
 const balance = async () => (await api('/v0.1/user/balance/')).balance as number
 
-async function typeOnKeypad(digits: string) {
-  for (const d of digits) await page.locator('.pay-password__key', { hasText: new RegExp(`^${d}$`) }).tap()
-}
 
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
@@ -82,12 +79,12 @@ describe('paying parking fees', () => {
     await page.locator('.pay-password__key').first().waitFor()
     await page.waitForTimeout(400) // the entry slides up
     await stage.shot('payment-password')
-    await typeOnKeypad('111111')
+    await typeOnKeypad(page, '111111')
     await page.locator('.pay-password', { hasText: '您输入的支付密码错误，请重新输入' }).waitFor()
     await stage.shot('payment-password-wrong')
     expect(await balance()).toBe(before)
 
-    await typeOnKeypad('123456')
+    await typeOnKeypad(page, '123456')
     await toast('支付成功')
     await backOnHome()
     await expect.poll(() => screen('pages/index/app-home').textContent()).toContain('Velmora欢迎您')
@@ -123,14 +120,14 @@ describe('paying parking fees', () => {
     await backOnHome()
     await expect.poll(() => page.locator('.sandbox-pay').count()).toBe(0)
     await toast('用户中途取消支付操作')
-    const order = (db.prepare('SELECT order_no FROM stays WHERE plate_number = ?').get(DEMO_PLATES.owing) as { order_no: string }).order_no
+    const order = (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no
     expect(findStayByOrderNo(db, order)!.paid_fen).toBe(0)
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref = ? AND status = 'paid'").get(order)).toEqual({ n: 0 })
   })
 
   it('pays through the sandbox payment sheet, cancelling once first', async () => {
     const before = await balance()
-    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ?').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
+    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
     await openPayment(stay)
     await payment().locator('img[alt=入场图片]').first().waitFor()
     expect(await payment().locator('img[alt=入场图片]').count()).toBe(2)
@@ -201,7 +198,7 @@ describe('paying parking fees', () => {
 
     await payment().getByText('确认支付').click()
     await page.locator('.pay-password__key').first().waitFor()
-    await typeOnKeypad('123456')
+    await typeOnKeypad(page, '123456')
     await toast('支付成功')
     // back where the driver came from, the plate still typed in
     await page.waitForURL(/#\/pages\/subscribe\/index/)
@@ -232,14 +229,14 @@ describe('paying parking fees', () => {
     try {
       await payment().getByText('确认支付').click()
       await page.locator('.pay-password__key').first().waitFor()
-      await typeOnKeypad('123456')
+      await typeOnKeypad(page, '123456')
       await toast('网络延迟')
       await expect.poll(() => page.locator('.pay-password .van-password-input__item i[style*="visible"]').count()).toBe(0)
       await stage.shot('payment-offline-password')
     } finally {
       await stage.context.setOffline(false)
     }
-    await typeOnKeypad('123456')
+    await typeOnKeypad(page, '123456')
     await toast('支付成功')
     await backOnHome()
     expect(await balance()).toBe(before - 400)

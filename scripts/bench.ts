@@ -64,3 +64,7 @@ try {
 } finally {
   await stage.close()
 }
+
+// a long order history, scrolled to its end
+const { benchLongHistory } = await import('./benchOrders')
+await benchLongHistory()

@@ -2,13 +2,18 @@
 import { Fields, IdOrText, IdText, PageQuery, Reply, Type } from '../schema'
 import { CouponOffer } from '../rewards'
 
-const CouponRecord = Type.Object(
+/** a coupon the driver holds (the coupon query's `data`) */
+export const CouponRecord = Type.Object(
   {
     id: Type.Integer(),
-    coupon_type: Type.Integer({ minimum: 0, maximum: 3 }),
+    /** 0 free parking, 1 a sum off (yuan), 2 a rate in tenths, 3 free minutes */
+    coupon_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+    /** type 1: yuan off; type 2: tenths of the fee paid; type 3: minutes; unused for type 0 */
     discount: Type.Number(),
+    /** types 1 and 2: the least order amount in yuan */
     condition: Type.Number(),
     usemode: Type.Integer(),
+    /** 0 not yet used, 1 used, 2 expired; 8 is never listed */
     status: Type.Integer(),
     service_condition: Type.String(),
     campaign: Type.String(),
@@ -19,6 +24,15 @@ const CouponRecord = Type.Object(
   },
   { additionalProperties: true },
 )
+
+/** what a coupon takes off a bill; amounts in yuan, not fen */
+export const CouponChargeRecord = Type.Object({
+  /** left to pay; 0 when the coupon covers the fee */
+  amount: Type.Number(),
+  coupon_fee: Type.Number(),
+  /** minutes taken off by a time coupon */
+  discount: Type.Number(),
+})
 
 export const heldOrUsableCoupons = {
   summary: "the driver's coupons of one tab, or those usable on an unpaid bill",

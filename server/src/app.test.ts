@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -74,6 +75,26 @@ describe('the envelope', () => {
   })
 })
 
+describe('malformed requests', () => {
+  it.each([
+    ['a broken escape in an API address', { url: '/quorvex/v0.1/user/%E0%A4%A/' }],
+    ['a broken escape in a query', { url: '/quorvex/v0.1/account/verify/?phone_number=%E0%A4%A' }],
+    ['a sandbox call without its fields', { method: 'POST' as const, url: '/quorvex/sandbox/pay/', payload: { provider: 'cash' } }],
+    ['a sandbox call with a body that is no JSON', { method: 'POST' as const, url: '/quorvex/sandbox/order/', payload: '{"provider":', headers: { 'content-type': 'application/json' } }],
+  ])('answers %s with the envelope', async (_name, request) => {
+    const res = await (await start()).inject(request)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: expect.any(Number), detail: expect.any(String) })
+    expect([10001, 10002]).toContain(res.json().status)
+  })
+
+  it('answers a broken escape in a file address with a plain refusal', async () => {
+    const res = await (await start()).inject('/websiteProj/userside/userdata/%E0%A4%A')
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ detail: 'Bad Request' })
+  })
+})
+
 describe('unknown paths', () => {
   it.each([
     '/quorvex/v0.1/nothing/here/',
@@ -98,6 +119,32 @@ describe('unknown paths', () => {
   it('answers 404 for a known path with another method', async () => {
     const res = await (await start()).inject({ method: 'DELETE', url: '/quorvex/v0.1/health/' })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the data folder', () => {
+  it('is made private at start, with everything in it, though it was open before', async () => {
+    const dataDir = tempDir()
+    chmodSync(dataDir, 0o755)
+    writeFileSync(path.join(dataDir, 'notes.txt'), 'left here', { mode: 0o644 })
+    chmodSync(path.join(dataDir, 'notes.txt'), 0o644)
+    const server = await start(testConfig({ demo: true, dataDir }))
+    // a write, so that the journal files exist
+    server.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+    const modes: Record<string, number> = {}
+    const walk = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, e.name)
+        modes[path.relative(dataDir, full)] = statSync(full).mode & 0o777
+        if (e.isDirectory()) walk(full)
+      }
+    }
+    walk(dataDir)
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
+    for (const [name, mode] of Object.entries(modes)) {
+      expect([name, mode]).toEqual([name, statSync(path.join(dataDir, name)).isDirectory() ? 0o700 : 0o600])
+    }
   })
 })
 
@@ -150,6 +197,40 @@ describe('files', () => {
     const bare = await server.inject('/websiteProj/userside/gzh_h5')
     expect(bare.statusCode).toBe(301)
     expect(bare.headers.location).toBe('/websiteProj/userside/gzh_h5/')
+  })
+
+  it.each([
+    ['the app', '/', 'index.html'],
+    ['an agreement page', '/websiteProj/userside/userdata/agreements/pay_agreement.html', 'userdata/agreements/pay_agreement.html'],
+    ['the help page', '/websiteProj/userside/gzh_h5/', 'gzh_h5/index.html'],
+  ])('serves %s framed only by this origin, running only its own inline blocks', async (_name, url, file) => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="./a.js"></script>')
+    const res = await (await start(testConfig({ appDist: dist }))).inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1)
+    expect(directive('frame-ancestors')).toEqual(["'self'"])
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(csp).not.toContain('unsafe-inline')
+    // each inline block of the page, and nothing else, is allowed by its hash
+    const html = file === 'index.html' ? readFileSync(path.join(dist, file), 'utf8') : readFileSync(path.join(assets, file), 'utf8')
+    const hashes = (re: RegExp) => [...html.matchAll(re)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+    expect(directive('script-src')).toEqual(["'self'", ...hashes(/<script>([\s\S]*?)<\/script>/g)])
+    expect(directive('style-src')).toEqual(["'self'", ...hashes(/<style>([\s\S]*?)<\/style>/g)])
+  })
+
+  it('lets the pages show pictures from the sources set, such as the map tiles', async () => {
+    const res = await (await start(testConfig({ imageSources: ['https://*.tiles.example.cn'] }))).inject('/websiteProj/userside/gzh_h5/')
+    expect(String(res.headers['content-security-policy'])).toContain("img-src 'self' data: blob: https://*.tiles.example.cn;")
+  })
+
+  it('answers the API with the security headers too', async () => {
+    const res = await (await start()).inject('/quorvex/v0.1/health/')
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
   it('serves media from the data folder', async () => {

@@ -2,20 +2,28 @@
 // base with pictures and agreement pages, the web help page, and the built app at /.
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import fastifySwagger from '@fastify/swagger'
-import { makeGuard, signToken } from './auth'
+import type { Ajv } from 'ajv'
+import { DETAIL } from '../../contract/schema'
+import { accountById, openSession, tokenSessionLive, type NewSession } from './account/repo'
+import { makeGuard, makeSessionOf, signToken } from './auth'
 import type { Config } from './config'
 import { openDb, type Db } from './db'
+import { makePrivate } from './privateFiles'
 import { seedDemo } from './demo'
 import { fail, Status } from './envelope'
 import { routeAreas } from './routes'
+import { securityHeaders } from './security'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Db
+    /** opens a login session (in the account's current generation unless one is given) */
+    signIn(accountId: number, generation?: number): NewSession & { token: string }
   }
 }
 
@@ -27,8 +35,18 @@ export const H5_PREFIX = '/websiteProj/userside/gzh_h5'
 /** JSON bodies are small records; uploads get their own limit where they are accepted */
 const BODY_LIMIT = 1024 * 1024
 
+/** the API and the sandbox provider answer with the envelope; media are files */
 function isApi(url: string): boolean {
-  return url.startsWith(API_PREFIX + '/v0.1/')
+  return url.startsWith(API_PREFIX + '/') && !url.startsWith(MEDIA_PREFIX)
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number] & { parentSchema?: Record<string, unknown> }
+
+/** a missing field is 10002, any other failed check 10001, with the field's own text when it has one */
+function validationRefusal(issues: readonly ValidationIssue[]) {
+  if (issues.some((v) => v.keyword === 'required')) return fail(Status.missingParameter)
+  const own = issues.map((v) => v.parentSchema?.[DETAIL]).find((d) => typeof d === 'string')
+  return fail(Status.badParameter, own as string | undefined)
 }
 
 /** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
@@ -37,8 +55,17 @@ export function buildApp(config: Config): FastifyInstance {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: BODY_LIMIT,
+    // a malformed address (a broken escape) never reaches a route
+    frameworkErrors(_error, request, reply: FastifyReply) {
+      if (isApi(request.url)) void reply.code(200).send(fail(Status.badParameter))
+      else void reply.code(400).send({ detail: 'Bad Request' })
+    },
     // a value is read only as the type its schema gives: true is no coupon id, "0x10" no count
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+    ajv: {
+      // verbose: a failed check names its schema, whose own refusal text becomes the detail
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, verbose: true },
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: DETAIL, schemaType: 'string' })],
+    },
   })
   // replies are written as the handlers build them; their schemas document the API
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
@@ -48,10 +75,17 @@ export function buildApp(config: Config): FastifyInstance {
 
   app.decorate('config', config)
   app.decorate('db', db)
-  const accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?')
-  app.decorate('signToken', (accountId: number) => signToken(config.tokenKey, accountId))
-  app.decorate('requireAccount', makeGuard(config.tokenKey, (id) => accountExists.get(id) !== undefined))
+  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(db, t.accountId, t.session))
+  app.decorate('signIn', (accountId: number, generation?: number) => {
+    const gen = generation ?? accountById(db, accountId)?.session_gen ?? 0
+    const session = openSession(db, accountId, gen)
+    return { ...session, token: signToken(config.tokenKey, accountId, session.tokenId) }
+  })
+  app.decorate('signToken', (accountId: number) => app.signIn(accountId).token)
+  app.decorate('sessionOf', sessionOf)
+  app.decorate('requireAccount', makeGuard(sessionOf))
   app.decorateRequest('accountId', 0)
+  app.decorateRequest('session', '')
 
   // The app's PUT and DELETE calls may carry the JSON content type with no body at all
   // (the nickname change, for one): read that as an empty record instead of refusing it.
@@ -63,9 +97,9 @@ export function buildApp(config: Config): FastifyInstance {
     else parseJson(request, text, done)
   })
 
+  const { helmetOptions, setPagePolicy } = securityHeaders(config.imageSources)
+  app.register(helmet, helmetOptions)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
   })
 
@@ -74,10 +108,7 @@ export function buildApp(config: Config): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation && isApi(request.url)) {
-      const missing = error.validation.some((v) => v.keyword === 'required')
-      return reply.code(200).send(fail(missing ? Status.missingParameter : Status.badParameter))
-    }
+    if (error.validation && isApi(request.url)) return reply.code(200).send(validationRefusal(error.validation))
     const code = error.statusCode ?? 500
     if (code >= 500) request.log.error(error)
     if (isApi(request.url)) {
@@ -111,6 +142,8 @@ export function buildApp(config: Config): FastifyInstance {
 
   const mediaDir = path.join(config.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
+  // after the demo seed has copied its pictures in
+  app.addHook('onReady', async () => makePrivate(config.dataDir))
   // @fastify/static resolves each path inside its root and refuses anything outside it;
   // folders of these two have no page of their own, so asking for one is not found
   const filesOnly = (pathname: string) => !pathname.endsWith('/')
@@ -121,12 +154,14 @@ export function buildApp(config: Config): FastifyInstance {
     index: false,
     allowedPath: filesOnly,
     decorateReply: false,
+    setHeaders: setPagePolicy,
   })
   app.register(fastifyStatic, {
     root: path.join(config.assetsDir, 'gzh_h5'),
     prefix: H5_PREFIX,
     redirect: true,
     decorateReply: false,
+    setHeaders: setPagePolicy,
   })
 
   if (existsSync(path.join(config.appDist, 'index.html'))) {
@@ -135,8 +170,9 @@ export function buildApp(config: Config): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       // the entry page must be fetched afresh after each build; the hashed chunks need not
-      setHeaders(reply, file) {
+      setHeaders(reply, file, stat) {
         if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        setPagePolicy(reply, file, stat)
       },
     })
   } else {

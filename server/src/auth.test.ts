@@ -16,26 +16,29 @@ function forge(header: unknown, claims: unknown, signWith = key): string {
   return input + '.' + createHmac('sha256', signWith).update(input).digest('base64url')
 }
 
+const sid = 'ab'.repeat(32)
+
 describe('verifyToken', () => {
-  const valid = signToken(key, 7, now)
+  const valid = signToken(key, 7, sid, now)
   const [head, , sig] = valid.split('.')
   const exp = now / 1000 + 3600
 
   it.each([
-    ['a fresh token', 'JWT ' + valid, now, 7],
-    ['a token just before expiry', 'JWT ' + valid, now + (TOKEN_LIFETIME_SECONDS - 1) * 1000, 7],
+    ['a fresh token', 'JWT ' + valid, now, { accountId: 7, session: sid }],
+    ['a token just before expiry', 'JWT ' + valid, now + (TOKEN_LIFETIME_SECONDS - 1) * 1000, { accountId: 7, session: sid }],
     ['an expired token', 'JWT ' + valid, now + TOKEN_LIFETIME_SECONDS * 1000, null],
     ['no header', undefined, now, null],
     ['another scheme', 'Bearer ' + valid, now, null],
     ['the bare token', valid, now, null],
-    ['a claim swapped under the old signature', `JWT ${head}.${b64({ sub: '8', iat: 0, exp })}.${sig}`, now, null],
-    ['another key', 'JWT ' + signToken(Buffer.from('some-other-key-of-length'), 7, now), now, null],
-    ['algorithm "none"', 'JWT ' + forge({ alg: 'none', typ: 'JWT' }, { sub: '7', exp }), now, null],
-    ['a non-numeric account', 'JWT ' + forge({ alg: 'HS256' }, { sub: 'admin', exp }), now, null],
-    ['no expiry', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7' }), now, null],
+    ['a claim swapped under the old signature', `JWT ${head}.${b64({ sub: '8', sid, iat: 0, exp })}.${sig}`, now, null],
+    ['another key', 'JWT ' + signToken(Buffer.from('some-other-key-of-length'), 7, sid, now), now, null],
+    ['algorithm "none"', 'JWT ' + forge({ alg: 'none', typ: 'JWT' }, { sub: '7', sid, exp }), now, null],
+    ['a non-numeric account', 'JWT ' + forge({ alg: 'HS256' }, { sub: 'admin', sid, exp }), now, null],
+    ['no expiry', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7', sid }), now, null],
+    ['no session (a token from before sessions)', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7', exp }), now, null],
     ['garbage', 'JWT ...', now, null],
   ])('%s', (_name, header, at, want) => {
-    expect(verifyToken(key, header, at)).toBe(want)
+    expect(verifyToken(key, header, at)).toEqual(want)
   })
 })
 
@@ -70,7 +73,8 @@ describe('requireAccount', () => {
   it.each([
     ['no token', () => undefined],
     ['a bad signature', (t: string) => 'JWT ' + t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
-    ['an expired token', (_t: string, key: Buffer, id: number) => 'JWT ' + signToken(key, id, Date.now() - (TOKEN_LIFETIME_SECONDS + 60) * 1000)],
+    ['an expired token', (_t: string, key: Buffer, id: number) => 'JWT ' + signToken(key, id, sid, Date.now() - (TOKEN_LIFETIME_SECONDS + 60) * 1000)],
+    ['a well-signed token of no session', (_t: string, key: Buffer, id: number) => 'JWT ' + signToken(key, id, sid)],
   ])('answers %s with the not-signed-in envelope', async (_name, header) => {
     const { app, config, id, get } = await server()
     const res = await get(header(app.signToken(id), config.tokenKey, id))

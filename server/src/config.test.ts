@@ -13,6 +13,21 @@ describe('loadConfig', () => {
     // a flag wins over the environment
     { argv: ['--port=9003'], env: { VELMORA_PORT: '9002', VELMORA_DEMO: '0' }, want: { port: 9003, demo: false } },
     { argv: ['--port', '0'], env: {}, want: { port: 0 } },
+    { argv: [], env: {}, want: { smsLimits: { perClient: 10, total: 300, windowMs: 600_000 }, wxAppId: 'wx5a3c9e1f7b2d4068', aliAppId: '2021004119650321' } },
+    { argv: [], env: { VELMORA_WX_APPID: 'wx00112233445566ff', VELMORA_ALI_APPID: '2021000000000001' }, want: { wxAppId: 'wx00112233445566ff', aliAppId: '2021000000000001' } },
+    // the pages may show the map tiles the app is built with
+    { argv: [], env: {}, want: { imageSources: [] } },
+    { argv: [], env: { VITE_MAP_TILE_URL: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png' }, want: { imageSources: ['https://*.tiles.example.cn'] } },
+    {
+      argv: [],
+      env: { VITE_MAP_TILE_URL: 'https://tiles.example.cn/{z}/{x}/{y}.png', VELMORA_IMG_SOURCES: 'https://img.example.cn http://10.0.0.5:8080' },
+      want: { imageSources: ['https://img.example.cn', 'http://10.0.0.5:8080'] },
+    },
+    {
+      argv: [],
+      env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
+      want: { smsLimits: { perClient: 3, total: 50, windowMs: 3_600_000 } },
+    },
   ])('reads $argv with $env', ({ argv, env, want }) => {
     const data = tempDir()
     const config = loadConfig([...argv, '--data', data], env)
@@ -36,6 +51,17 @@ describe('loadConfig', () => {
     expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
   })
 
+  it.each([
+    ['VELMORA_SMS_CLIENT_MAX', '0'],
+    ['VELMORA_SMS_TOTAL_MAX', '1e3'],
+    ['VELMORA_SMS_WINDOW_MINUTES', '-5'],
+    ['VELMORA_WX_APPID', 'wx123'],
+    ['VELMORA_ALI_APPID', '2021-0041'],
+    ['VELMORA_IMG_SOURCES', "https://a.example.cn; script-src 'unsafe-inline'"],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
+  })
+
   it('refuses a token key too short to be a secret', () => {
     expect(() => loadConfig(['--data', tempDir()], { VELMORA_TOKEN_KEY: 'short' })).toThrow(ConfigError)
   })
@@ -51,10 +77,10 @@ describe('generated keys', () => {
     expect(first.tokenKey.equals(first.sandboxKey)).toBe(false)
     const stored = readFileSync(keyFile)
 
-    const token = signToken(first.tokenKey, 42)
+    const token = signToken(first.tokenKey, 42, 'a'.repeat(64))
     const second = loadConfig(['--data', data], {})
     expect(readFileSync(keyFile).equals(stored)).toBe(true)
-    expect(verifyToken(second.tokenKey, 'JWT ' + token)).toBe(42)
+    expect(verifyToken(second.tokenKey, 'JWT ' + token)?.accountId).toBe(42)
 
     // another folder gets another key, which does not accept the token
     const other = loadConfig(['--data', tempDir()], {})

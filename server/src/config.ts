@@ -2,7 +2,7 @@
 // which win over the defaults. Keys that are not given are generated once into the data
 // folder and read back on every later start, so tokens survive a restart.
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -27,6 +27,13 @@ export interface Config {
   assetsDir: string
   /** Fastify's request log; off unless asked for */
   logger: boolean
+  /** further sources of pictures the pages may show (the map tiles' host) */
+  imageSources: string[]
+  /** the app ids payment orders are signed for: the app's WeChat and Alipay ids */
+  wxAppId: string
+  aliAppId: string
+  /** SMS codes sent per client address, and by the whole server, within one window */
+  smsLimits: { perClient: number; total: number; windowMs: number }
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +111,39 @@ export function resolveKey(dataDir: string, fileName: string, given: string | un
   return Buffer.from(stored, 'utf8')
 }
 
+/** a setting that is a whole number from 1, or its default */
+function positiveWhole(variable: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^[1-9]\d{0,8}$/.test(text.trim())) throw new ConfigError(`${variable} 应为正整数：${text}`)
+  return Number(text.trim())
+}
+
+/** a host source of a content security policy: scheme and host (a "*." wildcard allowed), maybe a port */
+const IMAGE_SOURCE = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/
+
+/**
+ * The sources of pictures beyond this origin: the ones given, else the host of the map tiles
+ * the app is built with (`npm start` builds and serves with one environment), "{s}" in it
+ * read as any subdomain.
+ */
+function imageSources(given: string | undefined, tileUrl: string | undefined): string[] {
+  if (given !== undefined && given.trim() !== '') {
+    const sources = given.trim().split(/\s+/)
+    const bad = sources.find((s) => !IMAGE_SOURCE.test(s))
+    if (bad !== undefined) throw new ConfigError(`VELMORA_IMG_SOURCES 含无效的来源：${bad}`)
+    return sources
+  }
+  const tiles = /^(https?:\/\/[^/?#]+)/.exec(tileUrl ?? '')?.[1].replace(/\{[a-z]\}\./g, '*.')
+  return tiles && IMAGE_SOURCE.test(tiles) ? [tiles] : []
+}
+
+/** an app id setting in its form, or its default */
+function appId(variable: string, text: string | undefined, form: RegExp, fallback: string): string {
+  if (text === undefined || text === '') return fallback
+  if (!form.test(text)) throw new ConfigError(`${variable} 格式不正确：${text}`)
+  return text
+}
+
 /** Reads the settings; creates the data folder and any missing key in it. */
 export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: Env = process.env): Config {
   const flags = parseFlags(argv)
@@ -114,6 +154,8 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
 
   const dataDir = path.resolve(pick('data', 'VELMORA_DATA') ?? 'data')
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  // a folder that was there before keeps its mode unless told
+  chmodSync(dataDir, 0o700)
 
   return {
     port: parsePort(pick('port', 'VELMORA_PORT') ?? '8080'),
@@ -126,5 +168,14 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     assetsDir: ASSETS_DIR,
     logger: truthy(pick('log', 'VELMORA_LOG')),
+    imageSources: imageSources(env.VELMORA_IMG_SOURCES, env.VITE_MAP_TILE_URL),
+    // the ids the app is built with by default (VITE_WX_APPID, VITE_ALI_APPID)
+    wxAppId: appId('VELMORA_WX_APPID', env.VELMORA_WX_APPID, /^wx[0-9a-f]{16}$/, 'wx5a3c9e1f7b2d4068'),
+    aliAppId: appId('VELMORA_ALI_APPID', env.VELMORA_ALI_APPID, /^\d{16}$/, '2021004119650321'),
+    smsLimits: {
+      perClient: positiveWhole('VELMORA_SMS_CLIENT_MAX', env.VELMORA_SMS_CLIENT_MAX, 10),
+      total: positiveWhole('VELMORA_SMS_TOTAL_MAX', env.VELMORA_SMS_TOTAL_MAX, 300),
+      windowMs: positiveWhole('VELMORA_SMS_WINDOW_MINUTES', env.VELMORA_SMS_WINDOW_MINUTES, 10) * 60_000,
+    },
   }
 }

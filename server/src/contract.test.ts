@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { createLot, enterLot, leaveLot } from './parking/stays'
+import { hashSecret } from './passwords'
+import { addCoupon } from './payments/coupons'
 import { testConfig } from './testkit'
 
 let app: FastifyInstance
@@ -32,6 +35,52 @@ describe('route schemas', () => {
     const { http, body } = await get('/v0.1/coupon/charging/', query)
     expect(http).toBe(200)
     expect(body).toMatchObject({ status, detail: status === 10001 ? '参数错误' : '缺少必要参数' })
+  })
+
+  // a wallet payment of a real bill with a real coupon: only the bad value can stop it
+  async function walletPayment() {
+    await start()
+    const db = app.db
+    const me = Number((db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number }).id)
+    db.prepare('UPDATE accounts SET balance_fen = 10000, pay_password_hash = ? WHERE id = ?').run(await hashSecret('123456'), me)
+    const lot = createLot(db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', unit_fen: 200 })
+    enterLot(db, '闽A12345', lot, Date.now() - 90 * 60_000)
+    const stay = leaveLot(db, '闽A12345', Date.now() - 60_000)!
+    const coupon = addCoupon(db, me, { coupon_type: 1, value: 100, valid_until: Date.now() + 86_400_000 })
+    const pay = (fields: Record<string, unknown>) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/quorvex/v0.1/billing/paying/',
+          headers: { authorization: 'JWT ' + app.signToken(me) },
+          payload: { servicetype: 'parkingpay', paytype: 'vumopay', trade_type: 'JSAPI', location: '31', order_no: stay.order_no, charged_duration: 89, couponid: coupon.id, paypasswd: Buffer.from('123456').toString('base64'), ...fields },
+        })
+        .then((r) => ({ http: r.statusCode, body: r.json() }))
+    const state = () => [
+      db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(me),
+      db.prepare('SELECT count(*) AS n FROM payments').get(),
+      db.prepare('SELECT status FROM coupons WHERE id = ?').get(coupon.id),
+    ]
+    return { pay, state }
+  }
+
+  it.each([
+    ['true', true],
+    ['a hex text', '0x10'],
+    ['a fraction', 1.5],
+    ['an exponent text', '1e0'],
+    ['a list', [1]],
+    ['a negative number', -1],
+    ['a huge number', 1e20],
+  ])('refuse %s as an id or an amount in a body, changing nothing', async (_name, bad) => {
+    const { pay, state } = await walletPayment()
+    const before = state()
+    for (const field of ['couponid', 'charged_duration']) {
+      expect(await pay({ [field]: bad })).toEqual({ http: 200, body: { status: 10001, detail: '参数错误' } })
+    }
+    expect(state()).toEqual(before)
+    // the same body with good values pays
+    expect((await pay({})).body.status).toBe(0)
   })
 
   it('publish the OpenAPI document of the routes', async () => {

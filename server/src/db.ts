@@ -1,15 +1,20 @@
 // The server's one SQLite database, in the data folder. Routes keep their SQL in their own
 // repository modules and always pass values as bound parameters.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './privateFiles'
 
 export type Db = Database.Database
 
 export function openDb(dataDir: string, migrations: readonly Migration[] = defaultMigrations): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'velmora.db'))
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER })
+  // made private before SQLite opens it: its journal files take the database file's mode
+  const file = path.join(dataDir, 'velmora.db')
+  closeSync(openSync(file, 'a', PRIVATE_FILE))
+  chmodSync(file, PRIVATE_FILE)
+  const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')

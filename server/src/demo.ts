@@ -7,6 +7,7 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { hashSecret } from './passwords'
 import { DEMO_PLATES, seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
+import { seedDriverOrders } from './orders/demoSeed'
 import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments/demoSeed'
 import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
 import { seedDiscovery } from './parking/discoverySeed'
@@ -65,6 +66,13 @@ export const seedSteps: SeedStep[] = [
     run(db) {
       const driver = db.prepare('SELECT id, phone FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number; phone: string } | undefined
       if (driver) seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
+    },
+  },
+  {
+    id: 'demo-orders-invoices',
+    run(db, config) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
     },
   },
   {

@@ -365,6 +365,127 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '0800_guess_locks',
+    sql: `
+      -- wrong tries of a secret per subject: scope 'login' per phone, 'pay' per account id.
+      -- A try is counted before the check and forgotten when the secret was right
+      CREATE TABLE guess_locks (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, subject)
+      );
+      INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until)
+        SELECT 'login', phone, failures, first_at, locked_until FROM login_failures;
+      DROP TABLE login_failures;
+    `,
+  },
+  {
+    id: '0801_session_generations',
+    sql: `
+      -- a login session is named by the token (token_hash) and by the avatar upload
+      -- (id_hash); it counts while its generation is the account's, which a password reset
+      -- raises. Sessions from before this change name no token: those drivers sign in again
+      ALTER TABLE accounts ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE account_sessions ADD COLUMN token_hash TEXT;
+      ALTER TABLE account_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX account_sessions_by_token ON account_sessions (token_hash);
+      -- pruning the ended sessions at each login reads only those
+      CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
+    `,
+  },
+  {
+    id: '0802_account_tombstones',
+    sql: `
+      -- a deleted account stays as a tombstone: its personal data blanked, its payments,
+      -- balance changes and coupons kept; it can never sign in again
+      ALTER TABLE accounts ADD COLUMN deleted_at INTEGER;
+    `,
+  },
+  {
+    id: '0803_payments_by_coupon',
+    sql: `
+      -- a pending payment holds its coupon: looked up for every coupon a bill could use
+      CREATE INDEX payments_by_coupon ON payments (coupon_id, status);
+    `,
+  },
+  {
+    id: '1000_orders_invoices',
+    sql: `
+      -- when a plate was bound to its account: a driver's paid orders are his plates' stays
+      -- from then on (and those he paid himself), never the history of an earlier holder
+      ALTER TABLE plates ADD COLUMN bound_at INTEGER;
+      UPDATE plates SET bound_at = CAST((julianday(created_at, 'utc') - 2440587.5) * 86400000 AS INTEGER) WHERE bind_state = 1;
+      CREATE TRIGGER plates_bound_on_insert AFTER INSERT ON plates WHEN NEW.bind_state = 1 AND NEW.bound_at IS NULL
+      BEGIN
+        UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER plates_bound_on_bind AFTER UPDATE OF bind_state ON plates WHEN NEW.bind_state = 1 AND OLD.bind_state <> 1
+      BEGIN
+        UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+      END;
+      -- invoice titles: the buyer named on an invoice and where the invoice is pushed.
+      -- tsfs: -1 none, 0 e-mail, 1 phone, 2 both. A deleted title is kept for its invoices.
+      CREATE TABLE invoice_titles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        conf_type INTEGER NOT NULL CHECK (conf_type IN (1, 2)),
+        buyername TEXT NOT NULL,
+        taxnum TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        account_bank_name TEXT NOT NULL DEFAULT '',
+        account_bank_num TEXT NOT NULL DEFAULT '',
+        telephone TEXT NOT NULL DEFAULT '',
+        tsfs INTEGER NOT NULL CHECK (tsfs BETWEEN -1 AND 2),
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX invoice_titles_by_account ON invoice_titles (account_id, conf_type, id);
+      -- electronic invoices; the buyer's data are copied from the title at request time.
+      -- status: 1 issuing, 2 failed, 3 issued, 5 reversing, 6 reversed, 7 reversal failed.
+      -- amounts in fen; issue_at: when an issuing invoice is issued
+      CREATE TABLE invoices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        title_id INTEGER REFERENCES invoice_titles (id),
+        fpqqlsh TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL,
+        c_fpdm TEXT NOT NULL DEFAULT '',
+        c_fphm TEXT NOT NULL DEFAULT '',
+        c_hjje INTEGER NOT NULL CHECK (c_hjje >= 0),
+        c_bhsje INTEGER NOT NULL CHECK (c_bhsje >= 0),
+        c_hjse INTEGER NOT NULL CHECK (c_hjse >= 0),
+        c_kprq TEXT NOT NULL DEFAULT '',
+        c_msg TEXT NOT NULL DEFAULT '',
+        c_jpg_url TEXT NOT NULL DEFAULT '',
+        buyername TEXT NOT NULL,
+        conf_type INTEGER NOT NULL,
+        taxnum TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        username TEXT NOT NULL DEFAULT '',
+        order_count INTEGER NOT NULL CHECK (order_count >= 1),
+        requested_at INTEGER NOT NULL,
+        issue_at INTEGER
+      );
+      CREATE INDEX invoices_by_account ON invoices (account_id, id);
+      -- the orders an invoice covers; an order is held by at most one invoice that has not
+      -- failed or been reversed
+      CREATE TABLE invoice_orders (
+        invoice_id INTEGER NOT NULL REFERENCES invoices (id),
+        stay_id INTEGER NOT NULL REFERENCES stays (id),
+        netreceipts INTEGER NOT NULL CHECK (netreceipts >= 0),
+        holds INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (invoice_id, stay_id)
+      );
+      CREATE UNIQUE INDEX invoice_orders_one_holding ON invoice_orders (stay_id) WHERE holds = 1;
+    `,
+  },
+  {
     id: '1400_app_releases',
     sql: `
       -- the app's published packages; the file lives in the media folder under filename,

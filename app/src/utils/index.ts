@@ -181,7 +181,8 @@ export async function completed(entry: PayPasswordEntry, body: PayingBody, digit
       }, 1000)
       break
     case 20006:
-      entry.setMessage('您输入的支付密码错误，请重新输入')
+      // the server's own text says how long a locked wallet stays locked
+      entry.setMessage(typeof reply.detail === 'string' && reply.detail ? reply.detail : '您输入的支付密码错误，请重新输入')
       entry.clear()
       break
     case 20007:

@@ -1,6 +1,7 @@
 // The request wrapper: every call to the operator's API except the login request and the
 // avatar upload goes through here. It adds the token, shows the loading indicator, and
-// deals with the outcomes that no screen handles itself; those never settle.
+// deals with the outcomes that no screen handles itself; those never settle. `notify` is
+// its quiet sibling for calls whose outcome nobody waits for.
 import { platform, stopPullDownRefresh } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { HttpMethod } from '@/platform'
@@ -76,4 +77,17 @@ export function put<T = unknown>(path: string, data?: unknown): Promise<Envelope
 }
 export function del<T = unknown>(path: string, data?: unknown): Promise<Envelope<T>> {
   return send<T>('DELETE', path, data, false)
+}
+
+/**
+ * Tells the server something on a best-effort basis: the token is read at once, nothing is
+ * shown and nothing waits, whatever the reply (a server without the route included).
+ */
+export function notify(method: HttpMethod, path: string, data?: unknown): void {
+  platform.http
+    .request({ url: API_URL + path, method, data, header: authHeader(), timeout: REQUEST_TIMEOUT })
+    .then(
+      () => {},
+      () => {},
+    )
 }

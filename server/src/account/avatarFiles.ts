@@ -20,8 +20,8 @@ export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null 
 /** writes the picture and returns its path below the media base */
 export function saveAvatarFile(dataDir: string, accountId: number, bytes: Buffer, kind: string): string {
   const rel = `avatar/${accountId}-${randomBytes(8).toString('hex')}.${kind}`
-  mkdirSync(path.join(dataDir, 'media', 'avatar'), { recursive: true })
-  writeFileSync(path.join(dataDir, 'media', rel), bytes, { flag: 'wx' })
+  mkdirSync(path.join(dataDir, 'media', 'avatar'), { recursive: true, mode: 0o700 })
+  writeFileSync(path.join(dataDir, 'media', rel), bytes, { flag: 'wx', mode: 0o600 })
   return rel
 }
 

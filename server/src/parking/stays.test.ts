@@ -134,4 +134,12 @@ describe('openBill', () => {
     expect(() => enterLot(db, 'A12345', lot, T0)).toThrow(/不正确的车牌号/)
     expect(() => markStayPaid(db, 1, 1.5, T0)).toThrow(RangeError)
   })
+
+  it('gives every stay its own entry id and order number, however many start in one second', () => {
+    const { db, lot } = setup()
+    const stays = Array.from({ length: 3000 }, (_, i) => enterLot(db, '闽A' + String(i).padStart(5, '0'), lot, T0))
+    expect(new Set(stays.map((s) => s.inid)).size).toBe(3000)
+    expect(new Set(stays.map((s) => s.order_no)).size).toBe(3000)
+    expect(stays[0].inid).toMatch(new RegExp('^' + lot.code + '20240501080000\\d{8}$'))
+  })
 })

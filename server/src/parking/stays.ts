@@ -14,7 +14,7 @@
 //   stays: enterLot, leaveLot, getStay, findStayByOrderNo, findStayByIdentifier, currentStay,
 //          unsettledStays, hasUnpaidStay
 // Every function takes the database first and uses bound parameters only.
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { OnlineOrder } from '../../../contract/types'
 import type { Db } from '../db'
 
@@ -278,15 +278,22 @@ export function enterLot(db: Db, plateText: string, lot: Lot, now: number, image
   const plate = normalizePlate(plateText)
   if (!isPlate(plate)) throw new StayError(40012, `不正确的车牌号：${plateText}`)
   if (currentStay(db, plate)) throw new StayError(50002, `${plate} 已在停车场内`)
-  const inid = lot.code + compactTime(now) + String(randomInt(0, 10_000)).padStart(4, '0')
-  const orderNo = 'VM' + compactTime(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const info = db
-    .prepare(
-      `INSERT INTO stays (lot_id, plate_number, inid, identifier, order_no, in_at, in_images)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(lot.id, plate, inid, randomBytes(12).toString('hex'), orderNo, now, JSON.stringify(images))
-  return getStay(db, Number(info.lastInsertRowid))!
+  const identifier = randomBytes(12).toString('hex')
+  // the entry id and order number end in the stay's own id, so that no two stays share one,
+  // however many start in the same second
+  const id = db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO stays (lot_id, plate_number, inid, identifier, order_no, in_at, in_images)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(lot.id, plate, 'new:' + identifier, identifier, 'new:' + identifier, now, JSON.stringify(images))
+    const stayId = Number(info.lastInsertRowid)
+    const serial = String(stayId).padStart(8, '0')
+    db.prepare('UPDATE stays SET inid = ?, order_no = ? WHERE id = ?').run(lot.code + compactTime(now) + serial, 'VM' + compactTime(now) + serial, stayId)
+    return stayId
+  })()
+  return getStay(db, id)!
 }
 
 /** The vehicle leaves its lot; a stay with nothing left to pay is settled at once. Undefined when it is in none. */

@@ -101,7 +101,25 @@ export function heldCoupons(db: Db, accountId: number, tab: number, now: number)
 
 export type Charge =
   | { status: 0; fee_fen: number; left_fen: number; minutes: number }
-  | { status: (typeof CouponRefusal)[keyof typeof CouponRefusal] }
+  | { status: (typeof CouponRefusal)[keyof typeof CouponRefusal]; detail?: string }
+
+/**
+ * How long a payment app has to confirm a pending payment. Its coupon is held for it that
+ * long: the order was priced with the coupon, so no other bill may spend it meanwhile.
+ */
+export const PENDING_LIFETIME_MS = 30 * 60_000
+
+/** the coupon is held by a live pending payment for something else than `ref` of `servicetype` */
+export function heldElsewhere(db: Db, couponId: number, servicetype: string, ref: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM payments WHERE coupon_id = ? AND status = 'pending' AND created_at > ?
+           AND NOT (servicetype = ? AND ref = ?)`,
+      )
+      .get(couponId, now - PENDING_LIFETIME_MS, servicetype, ref) !== undefined
+  )
+}
 
 /**
  * What the coupon takes off what the stay owes now. Sum and rate coupons ask for a least
@@ -110,6 +128,8 @@ export type Charge =
 export function couponCharge(db: Db, c: CouponRow, stay: Stay, lot: Lot, now: number): Charge {
   if (c.status === CouponStatus.used) return { status: CouponRefusal.used }
   if (c.status !== CouponStatus.unused || c.valid_until < now) return { status: CouponRefusal.expired }
+  // a payment app may still confirm another bill's payment that counted on this coupon
+  if (heldElsewhere(db, c.id, 'parkingpay', stay.order_no, now)) return { status: CouponRefusal.used, detail: '该优惠券正用于另一笔待支付的订单' }
   const scope = lotsOf(db, c.id)
   if (scope.length > 0 && !scope.includes(lot.id)) return { status: CouponRefusal.notForLot }
   const owed = owedFen(stay, lot, now)

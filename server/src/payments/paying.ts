@@ -8,9 +8,10 @@ import type { PayType, ServiceType, ThirdData } from '../../../contract/types'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { fail, ok, Status, type Envelope } from '../envelope'
+import { clearAttempts, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
-import { couponCharge, getCoupon, useCoupon } from './coupons'
+import { couponCharge, getCoupon, PENDING_LIFETIME_MS, useCoupon } from './coupons'
 import { signAlipay, signWechat } from './sandbox'
 
 export class Refusal extends Error {
@@ -117,7 +118,7 @@ const parking: PayingService = {
       const row = Number.isSafeInteger(id) ? getCoupon(db, accountId, id) : undefined
       if (!row) throw new Refusal(40027)
       const charge = couponCharge(db, row, stay, lot, now)
-      if (charge.status !== 0) throw new Refusal(charge.status)
+      if (charge.status !== 0) throw new Refusal(charge.status, charge.detail)
       coupon = { id: row.id, fee_fen: charge.fee_fen }
     }
     return {
@@ -270,6 +271,8 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
       if (!p) return fail(PayStatus.noBill)
       if (p.status === 'paid') return ok({})
       if (p.status === 'refused') throw new Refusal(PayStatus.refreshBill, '该支付已失效，请重新发起支付')
+      // past its lifetime the coupon it counted on is no longer held for it
+      if (p.created_at + PENDING_LIFETIME_MS <= now) throw new Refusal(PayStatus.refreshBill, '该支付已超时失效，请重新发起支付')
       const service = services[p.servicetype]
       if (!service) throw new Refusal(PayStatus.serviceNotSupported)
       const ctx = { db, accountId: p.account_id, now }
@@ -284,6 +287,14 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
   }
 }
 
+/** wrong payment passwords within the window that lock the wallet's payments for a while */
+export const PAY_PASSWORD_LOCK: LockRule = { maxFailures: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
+
+/** the entry shows this as its message while the wallet is locked */
+export function payLockText(waitMs: number): string {
+  return `支付密码错误次数过多，请${minutesOf(waitMs)}分钟后再试或重置支付密码`
+}
+
 /** standard Base64 of exactly six digits, or null */
 export function decodePayPassword(value: unknown): string | null {
   if (typeof value !== 'string' || !/^[A-Za-z0-9+/]{8}$/.test(value)) return null
@@ -292,9 +303,6 @@ export function decodePayPassword(value: unknown): string | null {
 }
 
 const APP_CHANNELS: readonly PayType[] = ['wechatpay', 'alipay']
-// the app sends its own ids; these stand in when it has none stored
-const DEFAULT_WX_APPID = 'wx5a3c9e1f7b2d4068'
-const DEFAULT_ALI_APPID = '2021004119650321'
 
 /** POST /v0.1/billing/paying/ for the signed-in driver */
 export async function paying(db: Db, config: Config, accountId: number, body: Record<string, unknown>): Promise<Envelope> {
@@ -314,8 +322,14 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         | { pay_password_hash: string | null }
         | undefined
       if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
+      // counted as wrong before the slow check, so that a burst of guesses is no faster
+      const attempt = takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+      if (!attempt.allowed) return fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
       const digits = decodePayPassword(body.paypasswd)
-      if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) return fail(PayStatus.wrongPassword)
+      if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) {
+        return fail(PayStatus.wrongPassword, attempt.locksNow ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
+      }
+      clearAttempts(db, 'pay', String(accountId))
       // the check took a while: price again, so that what is booked is what is owed now
       priced = price()
       settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
@@ -331,8 +345,11 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
 
     if (APP_CHANNELS.includes(paytype)) {
       if (net() <= 0) return fail(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
-      const now = Date.now()
+      // the order names the app the server is set up for; an app that says it is another is refused
       const wx = paytype === 'wechatpay'
+      const given = text(wx ? body.appid : body.app_id)
+      if (given !== '' && given !== (wx ? config.wxAppId : config.aliAppId)) return fail(Status.badParameter, '应用标识与服务器设置不一致')
+      const now = Date.now()
       const payment = insertPayment(db, {
         ...paymentFields(accountId, now, servicetype, paytype, priced),
         prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
@@ -340,10 +357,10 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         paid_at: null,
       })
       const third_data: ThirdData = wx
-        ? signWechat(config.sandboxKey, { appid: text(body.appid) || DEFAULT_WX_APPID, prepayid: payment.prepay_id!, now })
+        ? signWechat(config.sandboxKey, { appid: config.wxAppId, prepayid: payment.prepay_id!, now })
         : {
             signed_string: signAlipay(config.sandboxKey, {
-              app_id: text(body.app_id) || DEFAULT_ALI_APPID,
+              app_id: config.aliAppId,
               out_trade_no: payment.out_trade_no,
               total_fen: payment.netreceipts_fen,
               subject: payment.subject,

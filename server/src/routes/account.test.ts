@@ -88,6 +88,24 @@ describe('login by password', () => {
   })
 })
 
+describe('the login lock under a burst', () => {
+  it('judges wrong passwords sent at once no further than the limit, and then not even the right one', async () => {
+    await start()
+    const burst = await Promise.all([...Array.from({ length: 30 }, () => login(DEMO, 'wrong1')), login(DEMO, 'velmora123')])
+    const statuses = burst.map((r) => r.json().status)
+    expect(statuses.filter((s) => s === 20009)).toHaveLength(MAX_PASSWORD_FAILURES)
+    expect(statuses.filter((s) => s === 10006)).toHaveLength(31 - MAX_PASSWORD_FAILURES)
+    expect(burst.every((r) => r.json().token === '')).toBe(true)
+  })
+
+  it('forgets the wrong tries once the right password signs in', async () => {
+    await start()
+    for (let i = 0; i < MAX_PASSWORD_FAILURES - 1; i++) await login(DEMO, 'wrong1')
+    expect((await login(DEMO, 'velmora123')).json().status).toBe(0)
+    for (let i = 0; i < MAX_PASSWORD_FAILURES - 1; i++) expect((await login(DEMO, 'wrong1')).json().status).toBe(20009)
+  })
+})
+
 describe('SMS codes and code login', () => {
   it('prints the code in demo mode, one per minute per phone', async () => {
     await start()
@@ -95,6 +113,28 @@ describe('SMS codes and code login', () => {
     expect(printed.join('')).toContain(`${DEMO} 的验证码 ${sent}`)
     expect(await sendCode(DEMO)).toMatchObject({ status: 10004, detail: '获取验证码次数过于频繁' })
     expect((await sendCode('12345')).status).toBe(10001)
+  })
+
+  it('sends only so many codes to different phones from one client address, and overall', async () => {
+    await start(testConfig({ demo: true, smsLimits: { perClient: 10, total: 15, windowMs: 600_000 } }))
+    let phone = 0
+    const send = (remoteAddress: string) =>
+      app
+        .inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: '1390000' + String(phone++).padStart(4, '0') }, remoteAddress })
+        .then((r) => r.json())
+    const sent = () => printed.join('').match(/的验证码/g)?.length ?? 0
+    // a burst from one address, all at once, sends no more than the limit
+    const burst = await Promise.all(Array.from({ length: 20 }, () => send('10.0.0.9')))
+    expect(burst.filter((r) => r.status === 0).length).toBeLessThanOrEqual(10)
+    expect(burst.filter((r) => r.status === 10004).length).toBeGreaterThanOrEqual(10)
+
+    const statuses: number[] = []
+    for (let i = 0; i < 12; i++) statuses.push((await send('10.0.0.1')).status)
+    expect(statuses).toEqual([...Array(10).fill(0), 10004, 10004])
+    expect(await send('10.0.0.1')).toEqual({ status: 10004, detail: '获取验证码次数过于频繁，请10分钟后再试' })
+    // other addresses go on until the whole server has sent its share
+    while (sent() < 15) expect((await send(`10.0.1.${phone}`)).status).toBe(0)
+    expect(await send('10.0.2.1')).toEqual({ status: 10004, detail: '短信服务繁忙，请10分钟后再试' })
   })
 
   it('never shows a code outside demo mode', async () => {
@@ -201,6 +241,72 @@ describe('passwords', () => {
     const row = app.db.prepare('SELECT pay_password_hash FROM accounts WHERE phone = ?').get(DEMO) as { pay_password_hash: string }
     expect(await verifySecret('246810', row.pay_password_hash)).toBe(true)
     expect((await set(Buffer.from('246810').toString('base64'), sent, 'bad')).json().status).toBe(10005)
+  })
+})
+
+describe('sessions', () => {
+  /** a login's token and upload session, and whether each still opens anything */
+  async function session(phone = DEMO, password = 'velmora123') {
+    const reply = await login(phone, password)
+    const token = reply.json().token as string
+    const upload = { 'x-csrftoken': String(reply.headers.rspcsftoken), rspcsftoken: String(reply.headers.rspcsftoken), rspsessionid: String(reply.headers.rspsessionid) }
+    const tokenWorks = async () => (await me(token)).json().status === 0
+    // an upload without a file gets past the session check only when the session is live
+    const uploadWorks = async () =>
+      (await app.inject({ method: 'POST', url: '/quorvex/v0.1/user/avatar/', headers: upload })).json().status !== 10005
+    return { token, tokenWorks, uploadWorks }
+  }
+  const reset = (body: object, token?: string) =>
+    app.inject({ method: 'POST', url: '/quorvex/v0.1/account/loginpasswd/', payload: body, headers: token ? { authorization: 'JWT ' + token } : {} })
+
+  it('end with a password reset: the old token and upload session are refused', async () => {
+    await start()
+    const old = await session()
+    expect([await old.tokenWorks(), await old.uploadWorks()]).toEqual([true, true])
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) })).json().status).toBe(0)
+    expect((await me(old.token)).json().status).toBe(10005)
+    expect(await old.uploadWorks()).toBe(false)
+    expect(await (await session(DEMO, 'new123')).tokenWorks()).toBe(true)
+  })
+
+  it('keep the one a signed-in change was made from, and no other', async () => {
+    await start()
+    const here = await session()
+    const elsewhere = await session()
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) }, here.token)).json().status).toBe(0)
+    expect([await here.tokenWorks(), await here.uploadWorks()]).toEqual([true, true])
+    expect([await elsewhere.tokenWorks(), await elsewhere.uploadWorks()]).toEqual([false, false])
+  })
+
+  it('opened with a password read before a reset are born ended', async () => {
+    await start()
+    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
+    expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) })).json().status).toBe(0)
+    const late = app.signIn(id, 0).token
+    expect((await me(late)).json().status).toBe(10005)
+  })
+
+  it('that have ended are pruned at the next login, by the expiry index', async () => {
+    await start()
+    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
+    const add = app.db.prepare("INSERT INTO account_sessions (id_hash, account_id, csrf_token, expires_at) VALUES (?, ?, '', ?)")
+    for (let i = 0; i < 50; i++) add.run('old' + i, id, Date.now() - 1000)
+    await session()
+    expect(app.db.prepare('SELECT count(*) AS n FROM account_sessions').get()).toEqual({ n: 1 })
+    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM account_sessions WHERE expires_at <= ?').all(Date.now()) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('account_sessions_by_expiry')
+  })
+
+  it('end one at a time with sign-out', async () => {
+    await start()
+    const phone = await session()
+    const tablet = await session()
+    const out = await app.inject({ method: 'POST', url: '/quorvex/v0.1/account/logout/', headers: { authorization: 'JWT ' + phone.token } })
+    expect(out.json()).toEqual({ status: 0, detail: '' })
+    expect([await phone.tokenWorks(), await phone.uploadWorks()]).toEqual([false, false])
+    expect([await tablet.tokenWorks(), await tablet.uploadWorks()]).toEqual([true, true])
+    const again = await app.inject({ method: 'POST', url: '/quorvex/v0.1/account/logout/', headers: { authorization: 'JWT ' + phone.token } })
+    expect(again.json().status).toBe(10005)
   })
 })
 

@@ -1,19 +1,20 @@
-// Sign-in, registration, SMS codes, the two passwords and account deletion.
-import type { FastifyPluginAsync } from 'fastify'
+// Sign-in, registration, SMS codes, the two passwords, sign-out and account deletion.
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import * as schemas from '../../../contract/routes/account'
 import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
+import { clearAttempts, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
-import { consumeCode, issueCode } from '../sms'
+import { CodeStatus, consumeCode, issueCode } from '../sms'
 import { kdic } from '../../../contract/statusTable'
 
-const PHONE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 /** the registration rule: 6–12 ASCII letters and digits, at least one of each */
 const NEW_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-/** the reset screen checks only the length; the server keeps to printable ASCII as well */
-const RESET_PASSWORD = /^[\x21-\x7e]{6,12}$/
 
 export const LoginStatus = {
   passwordWrong: 20009,
@@ -28,19 +29,32 @@ function loginReply(status: number, detail?: string, msg = '') {
   return { status, detail: detail ?? kdic[status] ?? '', msg, token: '' }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-const account: FastifyPluginAsync = async (app) => {
+const account: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const demo = app.config.demo
   // demo mode: the last code "sent" to each phone, for the demo SMS route
   const outbox = new Map<string, string>()
 
-  app.get('/v0.1/account/verify/', async (request) => {
-    const phone = text((request.query as Record<string, unknown>).phone_number)
-    if (!PHONE.test(phone)) return fail(Status.badParameter, '请填写正确的手机号')
+  // Codes cost money and reach strangers' phones: besides one per phone a minute, a client
+  // address and the whole server send only so many within a window.
+  await app.register(rateLimit, { global: false })
+  const { perClient, total, windowMs } = app.config.smsLimits
+  const limits = [
+    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => r.ip }), text: '获取验证码次数过于频繁' },
+    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'all' }), text: '短信服务繁忙' },
+  ]
+  const smsLimit = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const { limit, text } of limits) {
+      const counted = await limit(request)
+      if (!counted.isAllowed && counted.isExceeded) {
+        return reply.send(fail(CodeStatus.tooFrequent, `${text}，请${minutesOf(counted.ttl)}分钟后再试`))
+      }
+    }
+    return undefined
+  }
+
+  app.get('/v0.1/account/verify/', { schema: schemas.sendCode, preHandler: smsLimit }, async (request) => {
+    const phone = request.query.phone_number
     const issued = issueCode(db, phone)
     if (issued.status !== 0) return fail(issued.status)
     if (demo) {
@@ -52,39 +66,36 @@ const account: FastifyPluginAsync = async (app) => {
 
   if (demo) {
     // the demo's stand-in for the phone's SMS inbox; it does not exist outside demo mode
-    app.get('/demo/sms/', async (request) => {
-      const phone = text((request.query as Record<string, unknown>).phone)
+    app.get('/demo/sms/', { schema: schemas.demoSms }, async (request) => {
+      const phone = request.query.phone
       const code = outbox.get(phone)
       return code ? ok({ phone, code }) : fail(Status.notFound)
     })
   }
 
-  app.get('/v0.1/account/login_app/', async (request, reply) => {
-    const codeMode = text((request.query as Record<string, unknown>).mode) === 'code'
+  app.get('/v0.1/account/login_app/', { schema: schemas.login }, async (request, reply) => {
+    const codeMode = request.query.mode === 'code'
     const credential = readCredential(request.headers.authorization)
     if (!credential) return loginReply(Status.badParameter)
     const { phone, secret } = credential
     const found = repo.accountByPhone(db, phone)
 
-    const signIn = (accountId: number) => {
-      const session = repo.openSession(db, accountId)
+    const signIn = (accountId: number, generation: number) => {
+      const session = app.signIn(accountId, generation)
       void reply.header('rspcsftoken', session.csrfToken).header('rspsessionid', session.sessionId)
-      return { ...loginReply(0, ''), token: app.signToken(accountId) }
+      return { ...loginReply(0, ''), token: session.token }
     }
 
     if (!codeMode) {
       if (!found) return loginReply(LoginStatus.notRegistered)
-      const wait = repo.lockedFor(db, phone)
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000)
-        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`)
+      // the try counts as wrong before the slow check: a burst cannot outrun the lock
+      const attempt = takeAttempt(db, 'login', phone, repo.LOGIN_LOCK)
+      if (!attempt.allowed) {
+        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutesOf(attempt.waitMs)}分钟后再试或使用验证码登录`)
       }
-      if (!(await verifySecret(secret, found.password_hash))) {
-        repo.recordFailure(db, phone)
-        return loginReply(LoginStatus.passwordWrong)
-      }
-      repo.clearFailures(db, phone)
-      return signIn(found.id)
+      if (!(await verifySecret(secret, found.password_hash))) return loginReply(LoginStatus.passwordWrong)
+      clearAttempts(db, 'login', phone)
+      return signIn(found.id, found.session_gen)
     }
 
     // code mode: the code alone signs in; the code followed by a password registers
@@ -95,7 +106,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!found) return loginReply(LoginStatus.notRegistered)
       const checked = consumeCode(db, phone, code)
       if (checked !== 0) return loginReply(checked)
-      return signIn(found.id)
+      return signIn(found.id, found.session_gen)
     }
     if (found) return loginReply(LoginStatus.alreadyRegistered)
     if (!NEW_PASSWORD.test(password)) return loginReply(Status.badParameter, '登录密码由6-12位数字和字母组成')
@@ -103,42 +114,44 @@ const account: FastifyPluginAsync = async (app) => {
     if (checked !== 0) return loginReply(checked)
     const id = repo.createAccount(db, phone, await hashSecret(password), '车主' + phone.slice(-4))
     if (id === null) return loginReply(LoginStatus.alreadyRegistered)
-    return signIn(id)
+    return signIn(id, 0)
   })
 
-  app.post('/v0.1/account/loginpasswd/', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const phone = text(body.phone_number)
-    const password = text(body.password)
-    const code = text(body.verification_code)
-    if (!PHONE.test(phone)) return fail(Status.badParameter, '请输入正确的手机号')
-    if (!RESET_PASSWORD.test(password)) return fail(Status.badParameter, '登录密码为6-12位数字、英文符号')
+  app.post('/v0.1/account/loginpasswd/', { schema: schemas.resetPassword }, async (request) => {
+    const { phone_number: phone, password, verification_code: code } = request.body
     const found = repo.accountByPhone(db, phone)
     if (!found) return fail(20004)
     const checked = consumeCode(db, phone, code)
     if (checked !== 0) return fail(checked)
     repo.setPasswordHash(db, found.id, await hashSecret(password))
-    repo.clearFailures(db, phone)
+    clearAttempts(db, 'login', phone)
+    // every session ends with the old password; a change made signed in keeps its own
+    const own = app.sessionOf(request)
+    repo.newGeneration(db, found.id, own?.accountId === found.id ? own.session : undefined)
     return ok({})
   })
 
-  app.post('/v0.1/account/payment_password/', { preHandler: app.requireAccount }, async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const encoded = text(body.password)
-    const digits = /^[A-Za-z0-9+/]{8}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
+  app.post('/v0.1/account/payment_password/', { schema: schemas.setPayPassword, preHandler: app.requireAccount }, async (request) => {
+    const digits = Buffer.from(request.body.password, 'base64').toString('utf8')
     if (!/^\d{6}$/.test(digits)) return fail(Status.badParameter, '支付密码由6位数字组成')
     const found = repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    const checked = consumeCode(db, found.phone, text(body.verification_code))
+    const checked = consumeCode(db, found.phone, request.body.verification_code)
     if (checked !== 0) return fail(checked)
     repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
+    clearAttempts(db, 'pay', String(found.id))
     return ok({})
   })
 
-  app.post('/v0.1/surveillance_video/user/delete/', { preHandler: app.requireAccount }, async (request) => {
+  app.post('/v0.1/account/logout/', { schema: schemas.logout, preHandler: app.requireAccount }, async (request) => {
+    repo.endSession(db, request.session)
+    return ok({})
+  })
+
+  app.post('/v0.1/surveillance_video/user/delete/', { schema: schemas.deleteAccount, preHandler: app.requireAccount }, async (request) => {
     const found = repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    repo.deleteAccount(db, found.id)
+    repo.tombstoneAccount(db, found.id)
     removeAvatarFile(app.config.dataDir, found.avatar)
     return ok({})
   })

@@ -1,10 +1,11 @@
 // The wallet balance, in fen.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as schemas from '../../../contract/routes/user'
 import { fail, ok, Status } from '../envelope'
 
-const balance: FastifyPluginAsync = async (app) => {
+const balance: FastifyPluginAsyncTypebox = async (app) => {
   const read = app.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?')
-  app.get('/v0.1/user/balance/', { preHandler: app.requireAccount }, async (request) => {
+  app.get('/v0.1/user/balance/', { schema: schemas.balance, preHandler: app.requireAccount }, async (request) => {
     const row = read.get(request.accountId) as { balance_fen: number } | undefined
     if (!row) return fail(Status.notSignedIn)
     return ok({ balance: row.balance_fen })

@@ -1,12 +1,12 @@
 // The open bill of a stay, as the home screen and the payment screens ask for it.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { onlineOrder } from '../../../contract/routes/billing'
 import { fail, ok } from '../envelope'
 import { openBill } from '../parking/stays'
 
-const billing: FastifyPluginAsync = async (app) => {
-  app.post('/v0.1/billing/onlineorder/', { preHandler: app.requireAccount }, async (request) => {
-    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
-    const bill = openBill(app.db, request.accountId, body, Date.now())
+const billing: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/v0.1/billing/onlineorder/', { schema: onlineOrder, preHandler: app.requireAccount }, async (request) => {
+    const bill = openBill(app.db, request.accountId, request.body, Date.now())
     if (bill.status === 0) return ok({ trade_no: bill.trade_no })
     // a refusal still carries the bill when there is one, and the seconds its state lasts
     const extra: Record<string, unknown> = {}

@@ -1,9 +1,10 @@
 // A probe for start-up scripts and monitoring: answers as soon as the server takes requests.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { health as schema } from '../../../contract/routes/health'
 import { ok } from '../envelope'
 
-const health: FastifyPluginAsync = async (app) => {
-  app.get('/v0.1/health/', async () => ok({}))
+const health: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/v0.1/health/', { schema }, async () => ok({}))
 }
 
 export default health

@@ -15,7 +15,9 @@ import wallet from './wallet'
 import points from './points'
 import parking from './parking'
 import cards from './cards'
+import orders from './orders'
+import invoices from './invoices'
 import version from './version'
 import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, version, feedback]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, orders, invoices, version, feedback]

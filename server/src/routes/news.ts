@@ -1,17 +1,13 @@
 // Cover pictures and news items for the home screen and the news list. Drafts (inactive
 // items) are never served, whatever the query asks for.
-import type { FastifyPluginAsync } from 'fastify'
-import { fail, ok, Status } from '../envelope'
-import { activeNews, type NewsType } from '../news/repo'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { appNews } from '../../../contract/routes/news'
+import { ok } from '../envelope'
+import { activeNews } from '../news/repo'
 
-const TYPES: readonly NewsType[] = ['cover_page', 'news_page']
-
-const news: FastifyPluginAsync = async (app) => {
-  app.get('/v0.1/appman/appnews_manage/', async (request) => {
-    const type = (request.query as Record<string, unknown>).type
-    if (typeof type !== 'string' || type === '') return fail(Status.missingParameter)
-    if (!TYPES.includes(type as NewsType)) return fail(Status.badParameter)
-    const results = activeNews(app.db, type as NewsType)
+const news: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/v0.1/appman/appnews_manage/', { schema: appNews }, async (request) => {
+    const results = activeNews(app.db, request.query.type)
     return ok({ results, count: results.length })
   })
 }

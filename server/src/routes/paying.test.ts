@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashSecret } from '../passwords'
+import { issueCode } from '../sms'
 import { testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
-import { addCoupon } from '../payments/coupons'
-import { signWechat } from '../payments/sandbox'
+import { addCoupon, PENDING_LIFETIME_MS } from '../payments/coupons'
+import { PAY_PASSWORD_LOCK } from '../payments/paying'
+import { SANDBOX_PARTNER_ID, signWechat, verifyAlipay, verifyWechat } from '../payments/sandbox'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -73,6 +75,36 @@ describe('paying from the wallet', () => {
     expect(w.balanceOf()).toBe(10_000)
   })
 
+  it('locks the wallet after five wrong passwords, even a burst of them, and for the right one too', async () => {
+    const w = await start()
+    const burst = await Promise.all(Array.from({ length: 12 }, () => w.wallet('111111')))
+    const locked = burst.filter((r) => r.detail.startsWith('支付密码错误次数过多'))
+    expect(burst.every((r) => r.status === 20006)).toBe(true)
+    // the fifth wrong try is told of the lock it starts
+    expect(locked).toHaveLength(12 - PAY_PASSWORD_LOCK.maxFailures + 1)
+    expect(await w.wallet('123456')).toEqual({ status: 20006, detail: '支付密码错误次数过多，请30分钟后再试或重置支付密码' })
+    expect([w.balanceOf(), w.payments()]).toEqual([10_000, []])
+    // setting a new payment password with an SMS code lifts the lock
+    const sent = issueCode(w.db, '13800000001')
+    const code = sent.status === 0 ? sent.code : ''
+    expect((await w.call('POST', '/v0.1/account/payment_password/', { password: b64('654321'), verification_code: code })).status).toBe(0)
+    expect((await w.wallet('654321')).status).toBe(0)
+  })
+
+  it('opens the wallet again when the lock has run out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const w = await start()
+      for (let i = 0; i < PAY_PASSWORD_LOCK.maxFailures; i++) await w.wallet('111111')
+      vi.setSystemTime(Date.now() + PAY_PASSWORD_LOCK.lockMs - 60_000)
+      expect((await w.wallet('123456')).detail).toContain('请1分钟后再试')
+      vi.setSystemTime(Date.now() + 60_000)
+      expect((await w.wallet('123456')).status).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('takes the fee once when two payments race, and refuses every later one', async () => {
     const w = await start()
     const replies = await Promise.all([w.wallet('123456'), w.wallet('123456'), w.wallet('123456')])
@@ -110,16 +142,16 @@ describe('paying with a coupon alone', () => {
   })
 })
 
-describe('paying through a payment app and the sandbox provider', () => {
-  const app_ = { trade_type: 'APP', location: '30' }
+const app_ = { trade_type: 'APP', location: '30' }
 
+describe('paying through a payment app and the sandbox provider', () => {
   it('signs a WeChat Pay order that the sandbox shows and settles exactly once', async () => {
     const w = await start()
-    const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef', inid: w.stay.inid, identifier: w.stay.identifier })
+    const reply = await w.pay({ ...app_, paytype: 'wechatpay', appid: app.config.wxAppId, inid: w.stay.inid, identifier: w.stay.identifier })
     expect(reply.status).toBe(0)
     const order = reply.third_data
     expect(Object.keys(order).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect(order.appid).toBe('wx0123456789abcdef')
+    expect(order.appid).toBe(app.config.wxAppId)
     expect(w.paidFen()).toBe(0)
 
     expect(await w.sandbox('order', 'wxpay', order)).toMatchObject({ status: 0, total_fee: 750, subject: '停车费 闽A12345 青禾街路边泊位', trade_state: 'pending' })
@@ -156,6 +188,80 @@ describe('paying through a payment app and the sandbox provider', () => {
     expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['refused', 'paid'])
   })
 
+  it('signs orders for the app ids it is set up for, and refuses an app that says it is another', async () => {
+    const w = await start()
+    expect(await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef' })).toEqual({ status: 10001, detail: '应用标识与服务器设置不一致' })
+    expect((await w.pay({ ...app_, paytype: 'alipay', app_id: '2021000000000000' })).status).toBe(10001)
+    expect(w.payments()).toEqual([])
+    // no stored id: the server's own
+    const signed = (await w.pay({ ...app_, paytype: 'alipay', app_id: '' })).third_data.signed_string
+    expect(new URLSearchParams(signed).get('app_id')).toBe(app.config.aliAppId)
+  })
+
+  it('refuses an order re-read across the field boundaries of one it signed', async () => {
+    const w = await start()
+    const victim = (await w.pay({ ...app_, paytype: 'wechatpay' })).third_data
+    // an order signed over fields whose app id carries the text of another payment's fields
+    const signed = signWechat(app.config.sandboxKey, {
+      appid: `${victim.appid}&noncestr=n&package=Sign=WXPay&partnerid=${SANDBOX_PARTNER_ID}&prepayid=${victim.prepayid}&timestamp=1`,
+      prepayid: 'wx-attacker',
+      now: Date.now(),
+    })
+    const forged = {
+      appid: victim.appid,
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: SANDBOX_PARTNER_ID,
+      prepayid: victim.prepayid,
+      timestamp: `1&noncestr=${signed.noncestr}&package=Sign=WXPay&partnerid=${SANDBOX_PARTNER_ID}&prepayid=wx-attacker&timestamp=${signed.timestamp}`,
+      sign: signed.sign,
+    }
+    expect(verifyWechat(app.config.sandboxKey, app.config.wxAppId, forged)).toBeNull()
+    expect((await w.sandbox('pay', 'wxpay', forged)).status).not.toBe(0)
+    expect(w.paidFen()).toBe(0)
+  })
+
+  it.each([
+    ['a field twice', (t: string) => t + '&version=1.0'],
+    ['a field more', (t: string) => t + '&notify_url=x'],
+    ['a field less', (t: string) => t.replace(/&version=[^&]*/, '')],
+    ['another app id', (t: string) => t.replace(/app_id=\d+/, 'app_id=2021000000000000')],
+  ])('refuses an Alipay order text with %s', async (_name, change) => {
+    const w = await start()
+    const signed: string = (await w.pay({ ...app_, paytype: 'alipay', app_id: app.config.aliAppId })).third_data.signed_string
+    expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, signed)).not.toBeNull()
+    expect(verifyAlipay(app.config.sandboxKey, app.config.aliAppId, change(signed))).toBeNull()
+  })
+
+  it('holds the coupon of a pending payment: no other bill may spend it until the payment app had its time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const w = await start()
+      const couponid = w.coupon(1, 200)
+      const order = (await w.pay({ ...app_, paytype: 'wechatpay', couponid })).third_data
+      const now = Date.now()
+      enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+      const other = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+      const usableOnOther = async () =>
+        (await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽B22222', out_trade_no: other.order_no })).data.map(
+          (c: { id: number }) => c.id,
+        )
+      const walletOnOther = { order_no: other.order_no, charged_duration: 90, couponid }
+      expect(await usableOnOther()).toEqual([])
+      expect(await w.wallet('123456', walletOnOther)).toEqual({ status: 41004, detail: '该优惠券正用于另一笔待支付的订单' })
+      expect(w.balanceOf()).toBe(10_000)
+      // the same bill may still be paid with it another way; the pending payment then lapses
+      expect((await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽A12345', out_trade_no: w.stay.order_no })).data).toHaveLength(1)
+
+      vi.setSystemTime(now + PENDING_LIFETIME_MS)
+      expect(await usableOnOther()).toEqual([couponid])
+      expect(await w.sandbox('pay', 'wxpay', order)).toEqual({ status: 30014, detail: '该支付已超时失效，请重新发起支付' })
+      expect(w.paidFen()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps a coupon spent elsewhere from settling a pending payment', async () => {
     const w = await start()
     const couponid = w.coupon(1, 200)
@@ -163,6 +269,34 @@ describe('paying through a payment app and the sandbox provider', () => {
     w.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(couponid)
     expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(41004)
     expect(w.paidFen()).toBe(0)
+  })
+})
+
+describe('a deleted account', () => {
+  it('keeps its ledger, and its pending payment still settles when confirmed', async () => {
+    const w = await start()
+    expect((await w.wallet('123456')).status).toBe(0)
+    const now = Date.now()
+    enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+    const second = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+    const pending = await w.call('POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', order_no: second.order_no, ...app_, paytype: 'wechatpay' })
+    expect(pending.status).toBe(0)
+
+    expect((await w.call('POST', '/v0.1/surveillance_video/user/delete/')).status).toBe(0)
+    expect((await w.call('GET', '/v0.1/user/balance/')).status).toBe(10005)
+    const tombstone = w.db.prepare('SELECT phone, password_hash, pay_password_hash, nick_name, balance_fen, deleted_at FROM accounts WHERE id = ?').get(w.me)
+    expect(tombstone).toEqual({ phone: `deleted:${w.me}`, password_hash: null, pay_password_hash: null, nick_name: '', balance_fen: 10_000 - 750, deleted_at: expect.any(Number) })
+    expect(w.payments()).toEqual([
+      { paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 },
+      { paytype: 'wechatpay', status: 'pending', total_fen: 450, coupon_fee_fen: 0, netreceipts_fen: 450 },
+    ])
+    expect(w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 10_000 - 750 }])
+
+    expect((await w.sandbox('pay', 'wxpay', pending.third_data)).status).toBe(0)
+    expect(findStayByOrderNo(w.db, second.order_no)!.paid_fen).toBe(450)
+    expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['paid', 'paid'])
+    // the phone is free for a new account
+    expect(w.db.prepare('INSERT INTO accounts (phone) VALUES (?)').run('13800000001').changes).toBe(1)
   })
 })
 

@@ -1,12 +1,12 @@
 // The paying request. Its work is in payments/paying.ts: pricing, the channels, settling.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paying as schema } from '../../../contract/routes/billing'
 import { paying } from '../payments/paying'
 
-const payingRoute: FastifyPluginAsync = async (app) => {
-  app.post('/v0.1/billing/paying/', { preHandler: app.requireAccount }, async (request) => {
-    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
-    return paying(app.db, app.config, request.accountId, body)
-  })
+const payingRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/v0.1/billing/paying/', { schema, preHandler: app.requireAccount }, async (request) =>
+    paying(app.db, app.config, request.accountId, request.body),
+  )
 }
 
 export default payingRoute

@@ -84,6 +84,37 @@ describe('the avatar', () => {
   })
 })
 
+describe('a malformed upload', () => {
+  it.each([
+    ['a body cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`],
+    ['no boundary in the body', () => 'just some bytes'],
+  ])('with %s is a parameter error, and changes nothing', async (_name, body) => {
+    const s = await signedIn()
+    const boundary = 'velmora-broken'
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/quorvex/v0.1/user/avatar/',
+      headers: { 'x-csrftoken': s.csrf, rspcsftoken: s.csrf, rspsessionid: s.session, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body(boundary),
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json().status).toBe(10001)
+    const avatar = (await app.inject({ url: '/quorvex/v0.1/user/avatar/', headers: { authorization: 'JWT ' + s.token } })).json()
+    expect(avatar.data).toBe('0')
+  })
+
+  it('without a boundary at all is a parameter error', async () => {
+    const s = await signedIn()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/quorvex/v0.1/user/avatar/',
+      headers: { 'x-csrftoken': s.csrf, rspcsftoken: s.csrf, rspsessionid: s.session, 'content-type': 'multipart/form-data' },
+      payload: 'x',
+    })
+    expect(reply.json().status).toBe(10001)
+  })
+})
+
 describe('the nickname', () => {
   it('arrives whole, "&" and "#" included, and blanks are refused', async () => {
     const s = await signedIn()

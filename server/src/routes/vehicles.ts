@@ -1,6 +1,7 @@
 // The driver's plates: the vehicle list, binding with an SMS code, setting the default,
 // unbinding and removing a listed plate.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as schemas from '../../../contract/routes/vehicles'
 import type { VehicleRecord } from '../../../contract/types'
 import { accountById } from '../account/repo'
 import { fail, ok, Status } from '../envelope'
@@ -19,12 +20,7 @@ export const PlateStatus = {
   unpaid: 40804,
 } as const
 
-type Body = Record<string, unknown>
-
-const bodyOf = (body: unknown): Body => (body && typeof body === 'object' ? (body as Body) : {})
-const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
-const vehicles: FastifyPluginAsync = async (app) => {
+const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const guard = { preHandler: app.requireAccount }
 
@@ -34,18 +30,18 @@ const vehicles: FastifyPluginAsync = async (app) => {
     return account ? consumeCode(db, account.phone, code) : Status.notSignedIn
   }
 
-  app.get('/v0.1/user/vehicle/', guard, async (request) => {
+  app.get('/v0.1/user/vehicle/', { ...guard, schema: schemas.vehicleList }, async (request) => {
     const rows = plates.platesOf(db, request.accountId)
     if (rows.length === 0) return fail(PlateStatus.noPlates)
     const data: VehicleRecord = { plate_number_data: rows.map(plates.plateEntry), vehicles: rows.map((r) => r.plate_number) }
     return ok({ data })
   })
 
-  app.post('/v0.1/user/bind_platenumber/', guard, async (request) => {
-    const body = bodyOf(request.body)
+  app.post('/v0.1/user/bind_platenumber/', { ...guard, schema: schemas.bindPlate }, async (request) => {
+    const body = request.body
     const id = request.accountId
     const plate = normalizePlate(body.plate_number)
-    const action = textOf(body.action) || 'bind'
+    const action = body.action ?? 'bind'
     if (plate === '') return fail(Status.missingParameter)
 
     if (action === 'set_default') {
@@ -53,15 +49,13 @@ const vehicles: FastifyPluginAsync = async (app) => {
       if (!row) return fail(PlateStatus.noSuchPlate)
       if (row.bind_state !== 1) return fail(PlateStatus.notBound)
       // the app sends the plate's current mark: "1" asks to clear it, anything else to set it
-      plates.setDefault(db, id, plate, textOf(body.is_default) !== '1')
+      plates.setDefault(db, id, plate, String(body.is_default ?? '') !== '1')
       return ok({})
     }
-    if (action !== 'bind') return fail(Status.badParameter)
 
-    const code = textOf(body.verification_code)
-    if (code === '') return fail(Status.missingParameter)
+    const code = body.verification_code
+    if (code === undefined) return fail(Status.missingParameter)
     const color = body.color === undefined || body.color === '' ? undefined : Number(body.color)
-    if (color !== undefined && (!Number.isInteger(color) || color < 1 || color > 6)) return fail(Status.badParameter, '车牌颜色无效')
     if (!isPlate(plate)) return fail(PlateStatus.badPlate)
 
     // the driver's own list first: these refusals tell nothing about other accounts
@@ -76,12 +70,11 @@ const vehicles: FastifyPluginAsync = async (app) => {
     return ok({})
   })
 
-  app.put('/v0.1/user/bind_platenumber/', guard, async (request) => {
-    const body = bodyOf(request.body)
+  app.put('/v0.1/user/bind_platenumber/', { ...guard, schema: schemas.unbindPlate }, async (request) => {
     const id = request.accountId
-    const plate = normalizePlate(body.plate_number)
-    const code = textOf(body.verification_code)
-    if (plate === '' || code === '') return fail(Status.missingParameter)
+    const plate = normalizePlate(request.body.plate_number)
+    const code = request.body.verification_code
+    if (plate === '') return fail(Status.missingParameter)
     const row = plates.plateOf(db, id, plate)
     if (!row) return fail(PlateStatus.noSuchPlate)
     if (row.bind_state !== 1) return fail(PlateStatus.notBound)
@@ -94,9 +87,8 @@ const vehicles: FastifyPluginAsync = async (app) => {
   })
 
   // removes a plate that is only listed; a bound one is unbound with an SMS code instead
-  app.delete('/v0.1/user/platenum_man/', guard, async (request) => {
-    const body = { ...bodyOf(request.query), ...bodyOf(request.body) }
-    const plate = normalizePlate(body.plate_number)
+  app.delete('/v0.1/user/platenum_man/', { ...guard, schema: schemas.removePlate }, async (request) => {
+    const plate = normalizePlate(request.body.plate_number)
     if (plate === '') return fail(Status.missingParameter)
     const row = plates.plateOf(db, request.accountId, plate)
     if (!row) return fail(PlateStatus.noSuchPlate)

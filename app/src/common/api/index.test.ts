@@ -12,7 +12,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const rec = { a: 1 }
-type Case = [string, () => Promise<unknown>, HttpMethod, string, unknown, boolean]
+type Case = [string, () => unknown, HttpMethod, string, unknown, boolean]
 
 // [function, call, method, path, data sent, loading indicator shown]
 const cases: Case[] = [
@@ -20,6 +20,7 @@ const cases: Case[] = [
   ['loginpasswd', () => api.loginpasswd(rec), 'POST', '/v0.1/account/loginpasswd/', rec, false],
   ['changePayPassword', () => api.changePayPassword(rec), 'POST', '/v0.1/account/payment_password/', rec, false],
   ['userDelete', () => api.userDelete(), 'POST', '/v0.1/surveillance_video/user/delete/', undefined, false],
+  ['logout', () => api.logout(), 'POST', '/v0.1/account/logout/', undefined, false],
   ['getUserInfo', () => api.getUserInfo(), 'GET', '/v0.1/user/user/', undefined, true],
   ['updateNickname', () => api.updateNickname('%E5%B0%8F%E6%98%8E'), 'PUT', '/v0.1/user/user/?nickname=%E5%B0%8F%E6%98%8E', undefined, false],
   ['getAvatar', () => api.getAvatar(), 'GET', '/v0.1/user/avatar/', undefined, true],

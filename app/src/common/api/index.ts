@@ -1,8 +1,10 @@
 // The endpoint catalogue: the only place that knows the server's paths. Every function
 // passes its data record unchanged unless its comment says otherwise.
-import { del, get, post, put } from '@/utils/request'
+import { del, get, notify, post, put } from '@/utils/request'
 import type { LotRecord } from '@contract/parking'
 import type { Coupon, CouponCharge, DataRecord, NewsItem, OnlineOrder, ThirdData, UserRecord, VehicleRecord } from '@contract/types'
+import type { BillRecord, OrderItem, OrderRecord } from '@contract/orders'
+import type { InvoiceDetail, InvoiceItem, InvoiceTitle } from '@contract/invoices'
 import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
 import type { BalanceChange, Bill, RefundRecord } from '@contract/wallet'
 import type { CardRecord, CardType } from '@contract/cards'
@@ -16,6 +18,8 @@ export const verify = (data: D) => get('/v0.1/account/verify/', data)
 export const loginpasswd = (data: D) => post('/v0.1/account/loginpasswd/', data)
 export const changePayPassword = (data: D) => post('/v0.1/account/payment_password/', data)
 export const userDelete = () => post('/v0.1/surveillance_video/user/delete/')
+/** ends this login's session on the server; quiet and not waited for (sign-out is local) */
+export const logout = () => notify('POST', '/v0.1/account/logout/')
 
 // user
 export const getUserInfo = () => get<UserRecord>('/v0.1/user/user/')
@@ -40,9 +44,11 @@ export const parkberthextra = (data: D) => post('/v0.1/parking/parkberthextra/',
 export const getOnlineOrder = (data: D) =>
   post<{ trade_no: OnlineOrder; timespan: number }>('/v0.1/billing/onlineorder/', data)
 export const getPaying = (data: D) => post<{ third_data: ThirdData }>('/v0.1/billing/paying/', data)
-export const getOrdermanage = (data: D) => get('/v0.1/billing/ordermanage_web/', data)
-export const arrears_order_new = (data: D) => get('/v0.1/billing/arrears_order_new/', data, true)
-export const paid_order_new = (data: D) => get('/v0.1/billing/paid_order_new/', data, true)
+export const getOrdermanage = (data: D) =>
+  get<{ order_records: OrderRecord; bill_records: BillRecord[] }>('/v0.1/billing/ordermanage_web/', data)
+type OrderPage = { results: OrderItem[]; has_next_page: boolean; exclude_ids: string }
+export const arrears_order_new = (data: D) => get<OrderPage>('/v0.1/billing/arrears_order_new/', data, true)
+export const paid_order_new = (data: D) => get<OrderPage>('/v0.1/billing/paid_order_new/', data, true)
 export const getOnlinebill = (data: D, refresh?: boolean) => get<{ results: Bill[]; count: number }>('/v0.1/billing/onlinebill/', data, refresh)
 export const ref_audit = (data: D) => post('/v0.1/billing/ref_audit/', data)
 export const audit_record = (data: D) => get<{ results: RefundRecord[]; count: number }>('/v0.1/billing/ref_audit/', data, true)
@@ -72,15 +78,15 @@ export function kMethodUserConf(data: D, method: InvoiceMethod, id?: string | nu
   const path = '/v0.1/invoices/user_conf/'
   if (method === 'post') return post(path, data)
   if (method === 'put') return put(`${path}${id}/`, data)
-  return get(path, data)
+  return get<{ results: InvoiceTitle[]; count: number }>(path, data)
 }
 
 export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, id?: string | number | null) {
   const path = '/v0.1/invoices/invoicing/'
   if (method === 'post') return post(path, data)
   // a record's missing id (null, '') names no invoice: that is the list query
-  if (id !== undefined && id !== null && id !== '') return get(`${path}${id}/`)
-  return get(path, data)
+  if (id !== undefined && id !== null && id !== '') return get<Partial<InvoiceDetail>>(`${path}${id}/`)
+  return get<{ results: InvoiceItem[]; count: number }>(path, data)
 }
 
 // app management

@@ -35,7 +35,7 @@ describe('Me screen', () => {
     expect(text).toContain('演示车主')
     expect(text).toContain('138****8000')
     expect(text).toContain('￥2.50')
-    for (const label of ['领取优惠券', '我的优惠券', '停车卡', '代人缴费', '我的订单', '我的车牌', '意见反馈', '用户指南', '关于我们']) {
+    for (const label of ['领取优惠券', '我的优惠券', '停车卡', '代人缴费', '我的订单', '电子发票', '我的车牌', '意见反馈', '用户指南', '关于我们']) {
       expect(text).toContain(label)
     }
     expect(device.server.last(BALANCE)?.method).toBe('GET')

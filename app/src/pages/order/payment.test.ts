@@ -354,6 +354,20 @@ describe('paying from the wallet', () => {
   })
 
   it.each([
+    ['a wrong password without a text', '', '您输入的支付密码错误，请重新输入'],
+    ['a locked wallet', '支付密码错误次数过多，请30分钟后再试或重置支付密码', '支付密码错误次数过多，请30分钟后再试或重置支付密码'],
+  ])('status 20006 for %s shows its message in the open entry', async (_name, detail, message) => {
+    const d = device()
+    d.server.on('POST', PAYING, { status: 20006, detail })
+    await openPayment(d)
+    await app!.tap('确认支付')
+    await pressPayKeys(app!, '123456')
+    expect(document.querySelector('.pay-password')?.textContent).toContain(message)
+    expect(filledCells()).toBe(0)
+    expect(entryShown()).toBe(true)
+  })
+
+  it.each([
     [20007, '您未设置支付密码，请先设置', true, '/pagesMy/user_settings/pay_pwd'],
     [30005, '您的余额不足，请及时充值', true, '/pagesMy/user_wallet/recharge'],
     [30008, '支付失败:订单已经支付', false, undefined],

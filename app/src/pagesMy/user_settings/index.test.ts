@@ -127,13 +127,20 @@ describe('settings screen', () => {
     await app!.tap('退出登录')
     expect(device.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '确定退出登录吗？' })
     expect(device.platform.store.get('JWTtoken')).toBe('t')
+    expect(device.server.requests('/v0.1/account/logout/')).toEqual([])
     device.answerModal = () => ({ confirm: true, cancel: false })
     await app!.tap('退出登录')
+    // the server is told, with the token, and not waited on: it answers nothing here
+    expect(device.server.requests('/v0.1/account/logout/')).toMatchObject([{ method: 'POST', header: { Authorization: 'JWT t' } }])
     expect(device.platform.store.get('JWTtoken')).toBe('')
     expect(device.platform.store.get('userInfo')).toBe('')
     expect(device.platform.store.get('agreeModelShow')).toBe(true)
     expect(app!.path()).toBe('pages/login/index')
     expect(app!.text()).not.toContain('暂不使用')
+    // a server without the route (the fake one answers 404): nothing is shown for it
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(device.toasts).toEqual([])
+    expect(device.loading).toBe(null)
   })
 
   it.each([

@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
+import { testConfig } from '../testkit'
+import { seedLots } from '../parking/demoSeed'
+import { bindPlate } from '../parking/plates'
+import { insertLeftStay, payStay } from '../orders/demoSeed'
+import { ISSUE_DELAY_MS } from '../invoices/invoices'
+
+let app: FastifyInstance
+afterEach(async () => {
+  vi.useRealTimers()
+  await app?.close()
+})
+
+const MIN = 60_000
+const DAY = 24 * 60 * MIN
+
+async function start() {
+  app = buildApp(testConfig())
+  await app.ready()
+  const db = app.db
+  seedLots(db)
+  const account = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
+  const me = account('13800000001')
+  const other = account('13800000002')
+  bindPlate(db, me, '闽A11111')
+  bindPlate(db, other, '闽C33333')
+  db.prepare('UPDATE plates SET bound_at = ?').run(Date.now() - 90 * DAY)
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, unknown> = {}, who = me) =>
+    app
+      .inject({
+        method,
+        url: '/quorvex' + url,
+        headers: { authorization: 'JWT ' + app.signToken(who) },
+        ...(method === 'GET' ? { query: data as Record<string, string> } : { payload: data }),
+      })
+      .then((r) => r.json())
+  /** a stay of the plate that left `daysAgo` and was paid, `coupon` fen of it by coupon */
+  const paid = (plate = '闽A11111', daysAgo = 2, coupon = 0, who = me) => {
+    const at = Date.now() - daysAgo * DAY
+    const stay = insertLeftStay(db, plate, 'RQ01', at, at + 90 * MIN)
+    payStay(db, who, stay, 'alipay', coupon, at + 95 * MIN)
+    return stay.id
+  }
+  const title = async (body: Record<string, unknown> = {}, who = me) =>
+    (await call('POST', '/v0.1/invoices/user_conf/', { buyername: '陈立新', conf_type: '1', tsfs: 0, email: 'a@b.cn', add_type: 1, ...body }, who)).id as number
+  return { db, me, other, call, paid, title }
+}
+
+describe('invoice titles', () => {
+  it.each([
+    ['no name', { buyername: ' ' }, '抬头名称不能为空'],
+    ['a company without tax number', { conf_type: '2' }, '税号不能为空'],
+    ['e-mail push without an address', { email: '' }, '邮箱不能为空'],
+    ['a malformed address', { email: 'a@-b.cn' }, '请输入正确的邮箱！'],
+    ['phone push with a number starting 12', { tsfs: 1, phone: '12800138000' }, '请输入正确的手机号！'],
+    ['both pushes without a phone', { tsfs: 2 }, '手机号不能为空'],
+  ])('refuse %s', async (_name, body, detail) => {
+    const s = await start()
+    expect(await s.call('POST', '/v0.1/invoices/user_conf/', { buyername: '陈立新', conf_type: '1', tsfs: 0, email: 'a@b.cn', ...body })).toMatchObject({ status: 10001, detail })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM invoice_titles').get()).toEqual({ n: 0 })
+  })
+
+  it('are listed by kind, changed field by field and deleted, each by its own driver only', async () => {
+    const s = await start()
+    const person = await s.title({ tsfs: 1, phone: '+8613800138000', email: undefined })
+    const company = await s.title({ conf_type: 2, buyername: '榕泉数字科技有限公司', taxnum: '91350102MA2XY3K81Q', tsfs: -1 })
+    await s.title({}, s.other)
+    const list = (q: Record<string, string>) => s.call('GET', '/v0.1/invoices/user_conf/', q).then((r) => r.results.map((t: { id: number }) => t.id))
+    expect(await list({ conf_type: '1' })).toEqual([person])
+    expect(await list({ page_size: '20' })).toEqual([company, person])
+
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { tsfs: 2 })).toMatchObject({ status: 10001, detail: '邮箱不能为空' })
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { tsfs: 2, email: 'chen@example.com' })).toMatchObject({ status: 0 })
+    expect((await s.call('GET', '/v0.1/invoices/user_conf/', { conf_type: '1' })).results[0]).toMatchObject({ tsfs: 2, phone: '+8613800138000', email: 'chen@example.com', buyername: '陈立新' })
+
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { is_delete: true }, s.other)).toMatchObject({ status: 10012 })
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { buyername: '他人' }, s.other)).toMatchObject({ status: 10012 })
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { is_delete: true })).toMatchObject({ status: 0 })
+    expect(await list({})).toEqual([company])
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { buyername: '又一个' })).toMatchObject({ status: 10012 })
+  })
+})
+
+describe('invoicing', () => {
+  it('marks which paid orders can be invoiced, and why the others cannot', async () => {
+    const s = await start()
+    const ok = s.paid()
+    const covered = s.paid('闽A11111', 3, 10_000)
+    const old = s.paid('闽A11111', 40)
+    const r = await s.call('GET', '/v0.1/billing/paid_order_new/', { action: 'invoicing' })
+    const state = (id: number) => r.results.find((o: { id: number }) => o.id === id).invoice_status
+    expect([state(ok), state(covered), state(old)]).toEqual([2, 4, 5])
+    const plain = await s.call('GET', '/v0.1/billing/paid_order_new/', {})
+    expect(plain.results[0]).not.toHaveProperty('invoice_status')
+  })
+
+  it('refuses orders that are not the driver\'s, not paid, already invoiced or with nothing paid, and a title not his', async () => {
+    const s = await start()
+    const mine = await s.title()
+    const a = s.paid()
+    const b = s.paid('闽A11111', 3)
+    const covered = s.paid('闽A11111', 4, 10_000)
+    const others = s.paid('闽C33333', 2, 0, s.other)
+    const at = Date.now() - DAY
+    const owing = insertLeftStay(s.db, '闽A11111', 'QH12', at, at + 60 * MIN).id
+    const theirs = await s.title({}, s.other)
+    const ask = (service_ids: number[], user_conf_id: number | string = mine) =>
+      s.call('POST', '/v0.1/invoices/invoicing/', { service_ids, action: 'invoicing', user_conf_id })
+
+    for (const [ids, status] of [[[a, others], 10012], [[owing], 10012], [[covered], 10007], [[a, a], 10001]] as const) {
+      expect(await ask([...ids])).toMatchObject({ status })
+    }
+    expect(await ask([a], theirs)).toMatchObject({ status: 10012, detail: '发票抬头不存在，请重新选择' })
+    expect(await ask([a], 'x')).toMatchObject({ status: 10001 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 })
+
+    expect(await ask([a, b])).toMatchObject({ status: 0 })
+    const again = await ask([b])
+    expect(again.status).toBe(10007)
+    expect(again.detail).toContain('该订单已开票')
+  })
+
+  it('issues an invoice on its own time, with its picture, and shows it to its driver only', async () => {
+    const s = await start()
+    const t = await s.title({ conf_type: 2, buyername: '榕泉数字科技有限公司', taxnum: '91350102MA2XY3K81Q', tsfs: 2, phone: '13800138000', email: 'f@example.com' })
+    const ids = [s.paid(), s.paid('闽A11111', 3)]
+    const { id } = await s.call('POST', '/v0.1/invoices/invoicing/', { service_ids: ids, action: 'invoicing', user_conf_id: String(t) })
+    const first = await s.call('GET', `/v0.1/invoices/invoicing/${id}/`)
+    expect(first).toMatchObject({ status: 0, invoice_status: 1, order_count: 2, c_hjje: 800, c_bhsje: 777, c_hjse: 23, taxnum: '91350102MA2XY3K81Q', c_jpg_url: '' })
+    expect(await s.call('GET', `/v0.1/invoices/invoicing/${id}/`, {}, s.other)).toMatchObject({ status: 10012 })
+    expect((await s.call('GET', '/v0.1/invoices/invoicing/', {}, s.other)).count).toBe(0)
+
+    vi.useFakeTimers({ now: Date.now() + ISSUE_DELAY_MS + 1000, toFake: ['Date'] })
+    const issued = await s.call('GET', `/v0.1/invoices/invoicing/${id}/`)
+    expect(issued).toMatchObject({ invoice_status: 3, c_fpdm: expect.stringMatching(/^\d{12}$/), c_fphm: expect.stringMatching(/^\d{8}$/) })
+    expect(existsSync(path.join(app.config.dataDir, 'media', issued.c_jpg_url))).toBe(true)
+    const picture = await app.inject({ method: 'GET', url: '/quorvex/media/' + issued.c_jpg_url })
+    expect(picture.body).toContain('榕泉数字科技有限公司')
+
+    const search = (text: string) => s.call('GET', '/v0.1/invoices/invoicing/', { search: text }).then((r) => r.count)
+    expect([await search('榕泉'), await search('MA2XY'), await search('0001'), await search('%'), await search('无此')]).toEqual([1, 1, 1, 0, 0])
+  })
+})
