@@ -69,7 +69,7 @@ describe('coupons of the demo driver', () => {
 
     // back on the offers, the count received has gone up once the message is closed
     await page.goBack()
-    await page.locator('.get__success .van-popup__close-icon').click()
+    await page.locator('.get__success').getByRole('button', { name: '关闭' }).click()
     await expect.poll(async () => (await fiveOff.textContent())!.replace(/\s+/g, '')).toContain('已领数量：1张')
   })
 
@@ -86,7 +86,8 @@ describe('coupons of the demo driver', () => {
 
     await get.locator('.offer', { hasText: '3.00元抵扣券' }).getByRole('button', { name: '立即兑换' }).click()
     await page.locator('.get__success').getByText('兑换成功').waitFor()
-    await page.locator('.get__success .van-popup__close-icon').click()
+    await stage.shot('coupon-get-exchange-success')
+    await page.locator('.get__success').getByRole('button', { name: '关闭' }).click()
     await expect.poll(points).toBe(75)
     expect((await get.locator('.offer', { hasText: '3.00元抵扣券' }).textContent())!.replace(/\s+/g, '')).toContain('剩余可兑换：19张')
 
@@ -119,10 +120,16 @@ describe('the wallet of the demo driver', () => {
     await stage.shot('wallet-recharge-other')
     await recharge.getByRole('radio', { name: '50元' }).click()
     expect(await recharge.locator('input[name=amount]').count()).toBe(0)
+    // the tiles are one radio group: the arrow keys move the choice
+    await page.keyboard.press('ArrowRight')
+    expect(await recharge.getByRole('radio', { name: '100元' }).isChecked()).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    expect(await recharge.getByRole('radio', { name: '50元' }).isChecked()).toBe(true)
     await stage.shot('wallet-recharge')
     await recharge.getByRole('button', { name: '确认充值' }).click()
     await page.locator('.sandbox-pay__order').waitFor()
     expect(await page.locator('.sandbox-pay').textContent()).toContain('￥50.00')
+    await stage.shot('wallet-recharge-sheet')
     await page.getByRole('button', { name: '确认付款' }).click()
     await toast('支付成功 即将返回上一页')
     await page.waitForURL(/#\/pagesMy\/user_wallet\/index/)

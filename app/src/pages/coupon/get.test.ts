@@ -90,11 +90,48 @@ describe('receiving coupons', () => {
     expect(device.server.last(GRANT)?.data).toEqual({ meta_id: 1, type: 'owner' })
     const popup = () => document.querySelector('.get__success-body')?.textContent?.replace(/\s+/g, '')
     expect(popup()).toBe('恭喜您5.00元抵扣券领取成功优惠券已放入您的账户可在我的-优惠券中查看')
+    const dialog = app!.screen().querySelector('[role=dialog]')!
+    expect(dialog.contains(document.activeElement)).toBe(true)
     const before = device.server.requests(POINTS).length
-    ;(document.querySelector('.van-popup__close-icon') as HTMLElement).click()
+    ;(dialog.querySelector('button[aria-label=关闭]') as HTMLElement).click()
     await app!.settle()
+    expect(document.querySelector('.get__success-body')).toBeNull()
     expect(device.server.requests(POINTS).length).toBe(before + 1)
     expect(device.server.requests(OFFERS)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a tap beside it', () => (document.querySelector('.received__mask') as HTMLElement).click()],
+    ['Escape', () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('closes the message on %s', async (_, close) => {
+    const device = await open()
+    device.server.on('POST', GRANT, { status: 0, detail: '' })
+    await tap('立即领取')
+    close()
+    await app!.settle()
+    expect(document.querySelector('.get__success-body')).toBeNull()
+    expect(device.server.requests(OFFERS)).toHaveLength(2)
+  })
+
+  it('offers a retry when the first list never came, and asks for a lost next page again', async () => {
+    const device = createFakeDevice()
+    device.server.on('GET', OFFERS, 'offline').on('GET', POINTS, { status: 0, data: { userdata: { point: 1 }, count: 0, commodity_data: [] } })
+    app = await mountApp('/pages/coupon/get', { device, store: { JWTtoken: 't' } })
+    await vi.advanceTimersByTimeAsync(200)
+    await app.settle()
+    expect(app.text()).toContain('可领取优惠券加载失败')
+
+    device.server.on('GET', OFFERS, { status: 0, count: 2, results: [offer({})] })
+    await tap('重新加载')
+    expect(blocks()).toHaveLength(1)
+    device.server.on('GET', OFFERS, 'offline')
+    runHooks(currentPage()!, 'reachBottom')
+    await app.settle()
+    device.server.on('GET', OFFERS, { status: 0, count: 2, results: [offer({ id: 2 })] })
+    runHooks(currentPage()!, 'reachBottom')
+    await app.settle()
+    expect(device.server.requests(OFFERS).slice(-2).map((r) => r.data)).toEqual([{ page: 2, page_size: 10 }, { page: 2, page_size: 10 }])
+    expect(blocks()).toHaveLength(2)
   })
 
   it('shows a refused receipt and opens no message', async () => {

@@ -104,4 +104,32 @@ describe('my coupons', () => {
     await app!.settle()
     expect(detail()).toBeNull()
   })
+
+  it('names the detail after its coupon, takes the focus into it and closes it on Escape', async () => {
+    await open({ '0': [coupon({ coupon_type: 1, discount: 5, condition: 10 })] })
+    const opener = app!.screen().querySelector<HTMLElement>('.coupon')!
+    opener.focus()
+    opener.click()
+    await app!.settle()
+    const detail = app!.screen().querySelector('[role=dialog]')!
+    const name = detail.getAttribute('aria-labelledby')!.split(' ').map((id) => document.getElementById(id)!.textContent)
+    expect(name).toEqual(['抵扣券', '满10元以上抵扣5元'])
+    expect(detail.contains(document.activeElement)).toBe(true)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await app!.settle()
+    expect(app!.screen().querySelector('.coupon-detail')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('offers a retry when the coupons never came', async () => {
+    const device = createFakeDevice()
+    device.server.on('GET', HELD, 'offline')
+    app = await mountApp('/pages/coupon/index', { device, store: { JWTtoken: 't', vehicles: '' } })
+    await vi.advanceTimersByTimeAsync(200)
+    await app.settle()
+    expect(app.text()).toContain('优惠券加载失败')
+    device.server.on('GET', HELD, { status: 0, data: [coupon({})] })
+    await app.tap('重新加载')
+    expect(faces()).toEqual(['免费券'])
+  })
 })

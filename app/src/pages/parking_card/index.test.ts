@@ -137,6 +137,20 @@ describe('card list', () => {
     expect(items()).toHaveLength(0)
   })
 
+  it('offers to load again when the list gets no reply, and shows the cards once it comes', async () => {
+    const device = await open({ 1: [card()] })
+    device.server.on('GET', CARDS, 'offline')
+    await firstLoad()
+    expect(app!.text()).toContain('停车卡加载失败')
+    expect(app!.text()).not.toContain('暂无停车卡')
+    device.server.on('GET', CARDS, { status: 0, count: 1, results: [card()] })
+    await app!.tap('重新加载')
+    expect(app!.text()).toContain('加载中')
+    await vi.advanceTimersByTimeAsync(1000)
+    await app!.settle()
+    expect(items()).toHaveLength(1)
+  })
+
   it('opens the detail, renewal and payment with the card, and loads again on coming back', async () => {
     const device = await open({ 1: [card({ status: 5, renew_flag: 1, amount: 12000 })] })
     device.server.on('GET', '/v0.1/user/balance/', { status: 0, balance: 0 })

@@ -101,6 +101,17 @@ describe('renewing a card', () => {
     expect(d.toasts.at(-1)?.title).toBe(toast)
     expect(app!.text()).toContain('总金额0元')
   })
+
+  it('offers to ask for the price again when the quote gets no reply', async () => {
+    const d = device()
+    d.server.on('GET', QUOTE, 'offline')
+    await open(d, 'renewal_card')
+    d.server.on('GET', QUOTE, { status: 0, end_time_new_str: '2024-07-09 23:59:59', amount: 8000 })
+    await app!.tap('重新查询')
+    expect(d.server.requests(QUOTE)).toHaveLength(2)
+    expect(app!.text()).toContain('总金额80元')
+    expect(app!.text()).not.toContain('重新查询')
+  })
 })
 
 describe('paying a card that waits for payment', () => {

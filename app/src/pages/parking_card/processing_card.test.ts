@@ -57,7 +57,7 @@ async function enterName(name: string) {
   input.value = name
   input.dispatchEvent(new Event('input'))
   await app!.settle()
-  await app!.tap('确认')
+  await app!.tap('确定')
 }
 
 async function choosePlate(d: FakeDevice, index: number) {
@@ -150,7 +150,23 @@ describe('buying a card', () => {
     await open(d)
     await enterName('   ')
     expect(d.toasts.at(-1)?.title).toBe('请输入昵称')
-    expect(document.querySelector<HTMLElement>('.name-dialog')!.style.display).not.toBe('none')
+    expect(document.querySelector('.name-dialog [name=real_name]')).not.toBeNull()
+  })
+
+  it('opens the name dialog empty and named, with the focus in its field, and cancels it by Escape', async () => {
+    await open(device())
+    await enterName('林晓东')
+    expect(document.querySelector('.name-dialog')).toBeNull()
+    await app!.tap('车主姓名')
+    const dialog = document.querySelector<HTMLElement>('[role=dialog].name-dialog')!
+    const input = dialog.querySelector<HTMLInputElement>('input[name=real_name]')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('车主姓名')
+    expect(input.value).toBe('')
+    expect(document.activeElement).toBe(input)
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await app!.settle()
+    expect(document.querySelector('.name-dialog')).toBeNull()
+    expect(app!.text()).toContain('车主姓名请输车主入姓名')
   })
 
   it('switches to Alipay when the price is above the balance, and then refuses the wallet (50.00 for 300)', async () => {
@@ -223,6 +239,19 @@ describe('buying a card', () => {
     await chooseType('榕泉广场停车场月卡')
     expect(d.toasts.at(-1)?.title).toBe('状态码10007_这是无效的操作')
     expect(app!.text()).not.toContain('总金额')
+  })
+
+  it('offers to ask for the price again when the quote gets no reply', async () => {
+    const d = device()
+    d.server.on('GET', QUOTE, 'offline')
+    await open(d)
+    await chooseType('榕泉广场停车场月卡')
+    expect(app!.text()).not.toContain('总金额')
+    d.server.on('GET', QUOTE, { status: 0, start_time_new_str: '2024-05-10 00:00:00', end_time_new_str: '2024-06-09 23:59:59', amount: 30_000 })
+    await app!.tap('重新查询')
+    expect(d.server.requests(QUOTE)).toHaveLength(2)
+    expect(app!.text()).toContain('总金额300元')
+    expect(app!.text()).not.toContain('重新查询')
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
+import type { SentRequest } from '../../../test/fakeServer'
 import { pageUrl } from '@/platform'
 import { currentPage, runHooks } from '@/platform/router'
 import type { CardType } from '@contract/cards'
@@ -25,14 +26,16 @@ const type = (id: number, over: Partial<CardType> = {}): CardType => ({
   ...over,
 })
 
-/** a server that pages `all` by the query, as the reference server does */
+/** pages `all` by the query, as the reference server does */
+const pager = (all: CardType[]) => (req: SentRequest) => {
+  const q = req.data as { search: string; page: number; page_size: number }
+  const found = all.filter((t) => t.name.includes(q.search))
+  return { status: 0, count: found.length, results: found.slice((q.page - 1) * q.page_size, q.page * q.page_size) }
+}
+
 function device(all: CardType[]): FakeDevice {
   const d = createFakeDevice()
-  d.server.on('GET', KINDS, (req) => {
-    const q = req.data as { search: string; page: number; page_size: number }
-    const found = all.filter((t) => t.name.includes(q.search))
-    return { status: 0, count: found.length, results: found.slice((q.page - 1) * q.page_size, q.page * q.page_size) }
-  })
+  d.server.on('GET', KINDS, pager(all))
   return d
 }
 
@@ -101,10 +104,9 @@ describe('card type list', () => {
     expect(names()).toEqual([])
     expect(app!.text()).toContain('停车卡车位已满')
 
-    app!.screen().querySelector('input[name=search]')!.dispatchEvent(new Event('focus'))
+    app!.screen().querySelector<HTMLElement>('button[aria-label=清除]')!.click()
     await app!.settle()
-    app!.screen().querySelector<HTMLElement>('.van-field__clear')!.dispatchEvent(new Event('touchstart', { bubbles: true }))
-    await app!.settle()
+    expect(app!.screen().querySelector<HTMLInputElement>('input[name=search]')!.value).toBe('')
     expect(d.server.last(KINDS)?.data).toEqual({ search: '', page: 1, page_size: 12 })
     expect(names()).toHaveLength(2)
     expect(app!.text()).not.toContain('停车卡车位已满')
@@ -117,6 +119,25 @@ describe('card type list', () => {
     await reachBottom()
     expect(d.toasts.at(-1)?.title).toBe('状态码10003_数据库错误')
     expect(names()).toHaveLength(12)
+  })
+
+  it('shows a retry when the first page gets no reply, and asks for a missed page again', async () => {
+    const all = Array.from({ length: 13 }, (_, i) => type(i + 1))
+    const d = device(all)
+    d.server.on('GET', KINDS, 'offline')
+    await open(d)
+    expect(app!.text()).toContain('停车卡类型加载失败')
+    d.server.on('GET', KINDS, pager(all))
+    await app!.tap('重新加载')
+    expect(names()).toHaveLength(12)
+
+    d.server.on('GET', KINDS, 'offline')
+    await reachBottom()
+    expect(names()).toHaveLength(12)
+    d.server.on('GET', KINDS, pager(all))
+    await reachBottom()
+    expect(d.server.requests(KINDS).map((r) => (r.data as { page: number }).page)).toEqual([1, 1, 2, 2])
+    expect(names()).toHaveLength(13)
   })
 
   it('ticks the type chosen so far', async () => {

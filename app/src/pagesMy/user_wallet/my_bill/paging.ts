@@ -40,9 +40,20 @@ export function useStatementList<T, R = unknown>(options: StatementOptions<T, R>
   const empty = ref(false)
   const state = ref<ListState>('loading')
 
+  // a pull-down makes the replies still under way stale
+  let generation = 0
+
   function load() {
-    options.fetch(pageNo.value).then(
+    const asked = { gen: generation, page: pageNo.value }
+    // a next page that failed is asked for again at the next arrival at the bottom; a first
+    // page that failed leaves the screen with a retry
+    const failed = () => {
+      if (asked.page > 1) pageNo.value = asked.page - 1
+      else if (state.value === 'loading') state.value = 'failed'
+    }
+    options.fetch(asked.page).then(
       (reply) => {
+        if (asked.gen !== generation) return
         if (reply.status === 0) {
           const got = options.read(reply)
           records.value = [...records.value, ...got.records]
@@ -52,16 +63,17 @@ export function useStatementList<T, R = unknown>(options: StatementOptions<T, R>
           state.value = 'ready'
         } else {
           options.refused(reply)
-          if (state.value === 'loading') state.value = 'failed'
+          failed()
         }
       },
       () => {
-        if (state.value === 'loading') state.value = 'failed'
+        if (asked.gen === generation) failed()
       },
     )
   }
 
   function refresh() {
+    generation += 1
     pageNo.value = 1
     records.value = []
     hidden.value = 0
@@ -69,10 +81,10 @@ export function useStatementList<T, R = unknown>(options: StatementOptions<T, R>
     setTimeout(() => stopPullDownRefresh(page), options.stopAfter)
   }
 
-  /** a fresh start, as a pull-down would make it */
+  /** a fresh start, as a pull-down makes it (also while the last pull-down's indicator is still up) */
   function retry() {
     state.value = 'loading'
-    startPullDownRefresh()
+    refresh()
   }
 
   onLoad(() => {
@@ -82,6 +94,7 @@ export function useStatementList<T, R = unknown>(options: StatementOptions<T, R>
   })
   onPullDownRefresh(refresh)
   onReachBottom(() => {
+    if (state.value !== 'ready') return
     if (hasMore(records.value.length + hidden.value, total.value)) {
       if (options.bottomIndicator) showAndHideLoading()
       pageNo.value += 1

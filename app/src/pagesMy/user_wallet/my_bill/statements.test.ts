@@ -86,6 +86,18 @@ describe('the balance statement', () => {
     await bottom()
     expect(device.toasts.at(-1)?.title).toBe('数据库错误')
     expect(items()).toHaveLength(1)
+    // the refused page is the one asked for next time
+    device.server.on('GET', CHANGES, 'offline')
+    await bottom()
+    expect(device.server.requests(CHANGES).slice(1).map((r) => (r.data as { page: number }).page)).toEqual([2, 2])
+  })
+
+  it('offers a retry when the first page never came', async () => {
+    const device = await open('/pagesMy/user_wallet/my_bill/balance', (d) => d.server.on('GET', BALANCE, { status: 0, balance: 0 }).on('GET', CHANGES, 'offline'))
+    expect(app!.text()).toContain('余额明细加载失败')
+    device.server.on('GET', CHANGES, { status: 0, count: 1, results: [{ change_type: '账户充值', balance_dynamic: 1, change_time: '', after_balance: 1 }] })
+    await app!.tap('重新加载')
+    expect(items()).toHaveLength(1)
   })
 })
 
