@@ -1,7 +1,6 @@
-import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { toRaw } from 'vue'
 import type { ModalResult, Ui } from '../types'
 import { overlays } from '../overlays'
@@ -10,6 +9,7 @@ import { attachOverlay } from '../router'
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
 // indicator must not close a message that took its place.
 let loadingShown = false
+let previews = 0
 
 // Vant draws a toast as a focusable dialog; it is a status message, read out without moving
 // the focus (these reach the toast's element past its own role and tab stop)
@@ -83,8 +83,11 @@ export const ui: Ui = {
       overlays.picker = state
     })
   },
-  previewImage(urls, current = 0) {
-    const preview = showImagePreview({ images: urls, startPosition: current, onClose: () => release() })
-    const release = attachOverlay(() => preview?.close())
+  previewImage(urls, current = 0, alt = '图片') {
+    const state = { id: ++previews, urls, current, alt, closed: () => release() }
+    const release = attachOverlay(() => {
+      if (overlays.preview && toRaw(overlays.preview) === state) overlays.preview = null
+    })
+    overlays.preview = state
   },
 }
