@@ -95,6 +95,7 @@ describe('electronic invoices', () => {
     await orders.locator('.inv').first().waitFor()
     await orders.getByText('合并开票').click()
     await toast('请选择要开票的订单')
+    await page.locator('.van-toast', { hasText: '请选择要开票的订单' }).waitFor({ state: 'hidden' })
     await expect.poll(() => orders.locator('input[type=checkbox]:disabled').count()).toBeGreaterThan(0)
     const open = orders.locator('input[type=checkbox]:not(:disabled)')
     await open.nth(0).check()
