@@ -116,3 +116,17 @@ describe('the picker and the picture preview of the web build', () => {
     expect(document.querySelector('.van-image-preview img')).toBeNull()
   })
 })
+
+describe('the loading indicator of the web build', () => {
+  it('blocks taps with a clear mask of its own, leaving the rest of the page unmarked', async () => {
+    app = await mountApp('/pages/login/login_wx')
+    ui.showLoading({ title: '查询中...', mask: true })
+    await app.settle()
+    await vi.waitFor(() => expect(document.querySelector('.loading-mask')).not.toBeNull())
+    expect(getComputedStyle(document.querySelector('.loading-mask')!).display).not.toBe('none')
+    // a class on the body would restyle every element of a long list at each show and hide
+    expect(document.body.className).not.toContain('van-toast--unclickable')
+    ui.hideLoading()
+    await app.settle()
+  })
+})

@@ -9,6 +9,7 @@ import { attachOverlay } from '../router'
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
 // indicator must not close a message that took its place.
 let loadingShown = false
+const CLEAR = { background: 'transparent' }
 let previews = 0
 
 // Vant draws a toast as a focusable dialog; it is a status message, read out without moving
@@ -28,9 +29,11 @@ export const ui: Ui = {
       wordBreak: 'break-word',
     })
   },
+  // the mask is a clear overlay that takes the taps; Vant's own `forbidClick` marks the body
+  // with a class whose `*` rule restyles every element of the page at each show and hide
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true
-    showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 })
+    showLoadingToast({ ...STATUS, message: title, duration: 0, overlay: mask, overlayClass: 'loading-mask', overlayStyle: CLEAR })
   },
   hideLoading() {
     if (!loadingShown) return
