@@ -54,7 +54,7 @@ export interface FakeDevice {
   answerSheet: (items: string[]) => number
   pickers: string[][]
   answerPicker: (columns: string[]) => number
-  previews: Array<{ urls: string[]; current: number }>
+  previews: Array<{ urls: string[]; current: number; alt?: string }>
   payments: PaymentRequest[]
   answerPayment: (req: PaymentRequest) => Promise<void>
   /** the next location answer; a promise lets a test hold the request open */
@@ -143,8 +143,8 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
         d.pickers.push(columns)
         return d.answerPicker(columns)
       },
-      previewImage(urls, current = 0) {
-        d.previews.push({ urls, current })
+      previewImage(urls, current = 0, alt) {
+        d.previews.push({ urls, current, alt })
       },
       pageScrollTo(o) {
         d.scrolls.push(o)

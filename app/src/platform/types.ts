@@ -224,7 +224,8 @@ export interface Ui {
   actionSheet(items: string[], title?: string): Promise<number>
   /** resolves with the chosen index, or -1 when dismissed */
   picker(options: PickerOptions): Promise<number>
-  previewImage(urls: string[], current?: number): void
+  /** `alt` says what the pictures show (default "图片") */
+  previewImage(urls: string[], current?: number, alt?: string): void
   pageScrollTo(options: PageScrollOptions): void
 }
 

@@ -1,7 +1,6 @@
-import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { toRaw } from 'vue'
 import type { ModalResult, PageScrollOptions, Ui } from '../types'
 import { overlays } from '../overlays'
@@ -10,6 +9,8 @@ import { attachOverlay } from '../router'
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
 // indicator must not close a message that took its place.
 let loadingShown = false
+const CLEAR = { background: 'transparent' }
+let previews = 0
 
 // Vant draws a toast as a focusable dialog; it is a status message, read out without moving
 // the focus (these reach the toast's element past its own role and tab stop)
@@ -28,9 +29,11 @@ export const ui: Ui = {
       wordBreak: 'break-word',
     })
   },
+  // the mask is a clear overlay that takes the taps; Vant's own `forbidClick` marks the body
+  // with a class whose `*` rule restyles every element of the page at each show and hide
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true
-    showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 })
+    showLoadingToast({ ...STATUS, message: title, duration: 0, overlay: mask, overlayClass: 'loading-mask', overlayStyle: CLEAR })
   },
   hideLoading() {
     if (!loadingShown) return
@@ -83,9 +86,12 @@ export const ui: Ui = {
       overlays.picker = state
     })
   },
-  previewImage(urls, current = 0) {
-    const preview = showImagePreview({ images: urls, startPosition: current, onClose: () => release() })
-    const release = attachOverlay(() => preview?.close())
+  previewImage(urls, current = 0, alt = '图片') {
+    const state = { id: ++previews, urls, current, alt, closed: () => release() }
+    const release = attachOverlay(() => {
+      if (overlays.preview && toRaw(overlays.preview) === state) overlays.preview = null
+    })
+    overlays.preview = state
   },
   pageScrollTo,
 }
