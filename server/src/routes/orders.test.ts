@@ -76,11 +76,13 @@ describe('the order lists', () => {
     const first = (await s.get('/v0.1/billing/paid_order_new/', { page_size: '10' })) as Reply
     const next = { page_size: '10', turn_direction: 'page_down', exclude_ids: first.exclude_ids }
     const refused = { status: 10001 }
+    // a character well inside the text: the last one may carry only padding bits
+    const tampered = (t: string) => t.slice(0, -5) + (t.at(-5) === 'A' ? 'B' : 'A') + t.slice(-4)
     expect(await s.get('/v0.1/billing/paid_order_new/', { ...next, plate_number: '闽A11111' })).toMatchObject(refused)
     expect(await s.get('/v0.1/billing/arrears_order_new/', next)).toMatchObject(refused)
     expect(await s.get('/v0.1/billing/paid_order_new/', { ...next, action: 'invoicing' })).toMatchObject(refused)
     expect(await s.get('/v0.1/billing/paid_order_new/', next, s.other)).toMatchObject(refused)
-    expect(await s.get('/v0.1/billing/paid_order_new/', { ...next, exclude_ids: first.exclude_ids.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })).toMatchObject(refused)
+    expect(await s.get('/v0.1/billing/paid_order_new/', { ...next, exclude_ids: tampered(first.exclude_ids) })).toMatchObject(refused)
     expect(await s.get('/v0.1/billing/paid_order_new/', { turn_direction: 'page_down' })).toMatchObject({ status: 10002 })
     expect(await s.get('/v0.1/billing/paid_order_new/', { page_size: '0' })).toMatchObject(refused)
     expect(await s.get('/v0.1/billing/paid_order_new/', next)).toMatchObject({ status: 0, has_next_page: true })
