@@ -68,10 +68,10 @@ describe('parking cards', () => {
     await stage.shot('cards-name-dialog')
     await page.locator('.name-dialog').getByRole('button', { name: '确定' }).click()
     await buy.getByText('车牌号码', { exact: true }).click()
-    await page.locator('.van-picker').waitFor()
+    await page.locator('.picker-sheet').waitFor()
     await page.waitForTimeout(300)
     await stage.shot('cards-plate-picker')
-    await page.locator('.van-picker__confirm').click()
+    await page.locator('.picker-sheet__confirm').click()
     await expect.poll(() => buy.textContent()).toContain('闽A88M66')
 
     await buy.getByText('停车卡类型', { exact: true }).click()

@@ -149,7 +149,7 @@ describe('berth parking', () => {
     // the berth is taken now
     await home.getByText('我要停车').click()
     for (const d of number) await berth.locator('.berth-keypad__key', { hasText: d }).first().click()
-    await page.locator('.van-picker, .berth-keypad').first().waitFor({ state: 'detached' }).catch(() => {})
+    await page.locator('.picker-sheet, .berth-keypad').first().waitFor({ state: 'detached' }).catch(() => {})
     await berth.getByRole('button', { name: '确定入位' }).click()
     await page.locator('.van-toast', { hasText: '该泊位被占用' }).waitFor()
     await page.waitForURL(/#\/pages\/index\/app-home/)

@@ -48,7 +48,14 @@ export interface Stage {
   /** axe and the 44 px rule on the page as it is now (the screen on top and any open overlay) */
   checkA11y(name: string): Promise<void>
   close(): Promise<void>
+  /** lets the app see the demo server's releases, so that it offers the newer one */
+  offerUpdates(): Promise<void>
 }
+
+// The demo server publishes a release newer than the app, which the home screen of an
+// Android phone offers in a prompt over everything. Journeys about other things see a
+// server without releases, unless they ask for them with offerUpdates().
+const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
 export async function startStage(): Promise<Stage> {
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
@@ -87,6 +94,7 @@ export async function startStage(): Promise<Stage> {
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   })
+  await context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
   const page = await context.newPage()
   mkdirSync(shotsDir, { recursive: true })
 
@@ -106,6 +114,7 @@ export async function startStage(): Promise<Stage> {
       await checkA11y(page, name)
     },
     checkA11y: (name) => checkA11y(page, name),
+    offerUpdates: () => context.unroute(VERSION_CHECK),
     async close() {
       await browser.close()
       server.kill()

@@ -23,8 +23,8 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text }).wa
 
 /** chooses an option of the open picker */
 async function pick(option: string) {
-  await page.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await page.getByRole('button', { name: '确认' }).click()
+  await page.locator('.picker-sheet').getByText(option, { exact: true }).click()
+  await page.locator('.picker-sheet').getByRole('button', { name: '确认' }).click()
 }
 
 describe('electronic invoices', () => {
@@ -62,7 +62,9 @@ describe('electronic invoices', () => {
     await edit.getByText('税号不能为空').waitFor()
     await edit.getByText('推送方式不能为空').waitFor()
     await edit.locator('input[name=taxnum]').fill('91350100MA8RT2X95K')
-    await edit.locator('input[name=tsfs]').click()
+    await edit.locator('button[name=tsfs]').click()
+    await page.locator('.picker-sheet').waitFor()
+    await stage.shot('invoice-push-picker')
     await pick('邮箱和手机')
     await edit.locator('input[name=email]').fill('bill@minjiang')
     await edit.locator('input[name=phone]').fill('12800138000')
@@ -93,6 +95,7 @@ describe('electronic invoices', () => {
     await orders.locator('.inv').first().waitFor()
     await orders.getByText('合并开票').click()
     await toast('请选择要开票的订单')
+    await page.locator('.van-toast', { hasText: '请选择要开票的订单' }).waitFor({ state: 'hidden' })
     await expect.poll(() => orders.locator('input[type=checkbox]:disabled').count()).toBeGreaterThan(0)
     const open = orders.locator('input[type=checkbox]:not(:disabled)')
     await open.nth(0).check()
@@ -109,7 +112,9 @@ describe('electronic invoices', () => {
     expect(await identifier.inputValue()).toMatch(/^VM\S+ \/ VM\S+$/)
     await ask.getByRole('button', { name: '提 交' }).click()
     await ask.getByText('请选择开票抬头').waitFor()
-    await ask.locator('input[name=user_conf_id]').click()
+    await ask.locator('button[name=user_conf_id]').click()
+    await page.locator('.picker-sheet').waitFor()
+    await stage.shot('invoice-title-picker')
     await pick('闽江物流有限公司')
     await expect.poll(() => ask.locator('input[name=taxnum]').inputValue()).toBe('91350100MA8RT2X95K')
     expect(await ask.locator('input[name=email]').inputValue()).toBe('bill@minjiang.example')

@@ -57,8 +57,11 @@ describe('order records', () => {
     await stage.shot('orders-paid')
 
     await screen(LIST).getByRole('button', { name: '全部订单类型' }).click()
-    await page.locator('.van-picker-column__item', { hasText: '封闭车场订单' }).click()
-    await page.getByRole('button', { name: '确认' }).click()
+    const picker = page.locator('.picker-sheet')
+    await picker.waitFor()
+    await stage.shot('orders-type-picker')
+    await picker.getByText('封闭车场订单', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(async () => {
       const tags = await screen(LIST).locator('.order__tag').allTextContents()
       return tags.length > 0 && tags.every((t) => t === '封闭')

@@ -77,7 +77,9 @@ export async function benchLongHistory(): Promise<void> {
 
     console.log(`Order records, ${ORDERS} paid orders scrolled to the end (Chromium, 4× CPU slowdown):`)
     console.log(`  orders shown                 ${String(shown).padStart(10)}   (${seconds} s, the list waits 0.7 s per step of 10)`)
-    console.log(`  longest main-thread task     ${(longest.toFixed(0) + ' ms').padStart(10)}   (goal: none over 50 ms; ${over50} over)`)
+    // the browser reports tasks over 50 ms only
+    const longestText = tasks.length ? longest.toFixed(0) + ' ms' : '< 50 ms'
+    console.log(`  longest main-thread task     ${longestText.padStart(10)}   (goal: none over 50 ms; ${over50} over)`)
     console.log(`  JS heap in use at the end    ${((metric('JSHeapUsedSize') / 1048576).toFixed(1) + ' MB').padStart(10)}`)
     console.log(`  DOM nodes at the end         ${String(metric('Nodes')).padStart(10)}`)
   } finally {

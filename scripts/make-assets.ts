@@ -572,30 +572,236 @@ function cardFace(): Buffer {
   return c.png()
 }
 
-/** a phone-shaped sketch of a screen, standing in for the guide's screenshots */
-function screenSketch(seed: number, accent: RGBA): Buffer {
-  const c = new Canvas(270, 480, 1)
-  let r = seed * 9301 + 49297
-  const rand = () => ((r = (r * 9301 + 49297) % 233280) / 233280)
+type SketchKind = 'form' | 'list' | 'grid' | 'bill' | 'keypad' | 'map' | 'amounts' | 'methods' | 'done' | 'chat' | 'settings' | 'cards' | 'coupons' | 'detail'
+
+/**
+ * A sketch of one screen of the app, standing in for the guide's screenshots: a phone with
+ * the screen's title bar, the kind of screen the step shows, and an orange ring round what
+ * the driver taps (`focus`, counted in the screen's rows or tiles; -1 for none). Drawn at
+ * twice its design size so it stays sharp on a phone.
+ */
+function guideSketch(kind: SketchKind, focus: number, accent: RGBA, icon: Sdf): Buffer {
+  const c = new Canvas(540, 960, 2)
+  const focusRing = (x: number, y: number, w: number, h: number, r: number) =>
+    c.fill(cut(rrect(x - 4, y - 4, w + 8, h + 8, r + 4), rrect(x - 1, y - 1, w + 2, h + 2, r + 1)), C.orange)
+  const bar = (x: number, y: number, w: number, h = 8) => c.fill(rrect(x, y, w, h, h / 2), C.greyE)
+  const card = (x: number, y: number, w: number, h: number) => c.fill(rrect(x, y, w, h, 10), C.white)
+  const button = (y: number, colour: RGBA = accent, focused = false) => {
+    c.fill(rrect(40, y, 190, 36, 18), colour)
+    c.fill(rrect(105, y + 14, 60, 8, 4), alpha(C.white, 0.85))
+    if (focused) focusRing(40, y, 190, 36, 18)
+  }
+  const glyphAt = (g: Sdf, cx: number, cy: number, size: number, colour: RGBA) =>
+    c.fill((x, y) => g((x - cx) / (size / 48) + 24, (y - cy) / (size / 48) + 24) * (size / 48), colour)
+
+  // phone and title bar
   c.fill(rrect(0, 0, 270, 480, 28), hex('#2b2f36'))
   c.fill(rrect(10, 10, 250, 460, 20), C.greyBg)
-  c.fill(rrect(10, 10, 250, 66, 0), accent)
   c.fill(intersect(rrect(10, 10, 250, 66, 0), rrect(10, 10, 250, 460, 20)), accent)
+  glyphAt(icon, 40, 46, 28, C.white)
   c.fill(rrect(95, 40, 80, 12, 6), alpha(C.white, 0.85))
-  let y = 92
-  const rows = 3 + Math.floor(rand() * 3)
-  const focus = Math.floor(rand() * rows)
-  for (let i = 0; i < rows && y < 400; i++) {
-    const h = 44 + Math.floor(rand() * 3) * 20
-    c.fill(rrect(22, y, 226, h, 10), C.white)
-    c.fill(circle(48, y + 22, 11), mix(accent, C.white, 0.6))
-    c.fill(rrect(68, y + 14, 90 + rand() * 60, 8, 4), C.greyE)
-    c.fill(rrect(68, y + 28, 50 + rand() * 50, 7, 3.5), C.greyE)
-    if (i === focus) c.fill(cut(rrect(18, y - 4, 234, h + 8, 13), rrect(21, y - 1, 228, h + 2, 10.5)), C.orange)
-    y += h + 12
+
+  switch (kind) {
+    case 'form': {
+      for (let i = 0; i < 3; i++) {
+        const y = 96 + i * 56
+        card(22, y, 226, 44)
+        c.fill(circle(44, y + 22, 8), mix(accent, C.white, 0.55))
+        bar(62, y + 18, 70 + i * 20)
+        if (i === focus) focusRing(22, y, 226, 44, 10)
+      }
+      bar(40, 276, 14, 14)
+      bar(62, 279, 140)
+      button(400, accent, focus === 3)
+      break
+    }
+    case 'list':
+    case 'coupons':
+    case 'cards': {
+      let y = 92
+      for (let i = 0; i < 4; i++) {
+        const h = kind === 'cards' ? 78 : 64
+        if (kind === 'cards') {
+          c.fill(rrect(22, y, 226, h, 12), C.blue)
+          glyphAt(glyph.letterP(19, 12, 24), 214, y + 40, 34, alpha(C.white, 0.3))
+          c.fill(rrect(38, y + 18, 90, 9, 4.5), alpha(C.white, 0.85))
+          c.fill(rrect(38, y + 38, 60, 7, 3.5), alpha(C.white, 0.6))
+        } else {
+          card(22, y, 226, h)
+          if (kind === 'coupons') {
+            c.fill(intersect(rrect(22, y, 226, h, 10), rrect(22, y, 64, h, 0)), C.red)
+            glyphAt(glyph.yuan(24, 24, 1), 54, y + 32, 34, C.white)
+          } else c.fill(circle(48, y + 32, 12), mix(accent, C.white, 0.6))
+          const x = kind === 'coupons' ? 98 : 68
+          bar(x, y + 20, (kind === 'coupons' ? 60 : 80) + ((i * 37) % 36))
+          bar(x, y + 36, 40 + ((i * 23) % 40), 7)
+          c.fill(rrect(196, y + 24, 40, 16, 8), kind === 'coupons' ? C.red : mix(accent, C.white, 0.7))
+        }
+        if (i === focus) focusRing(22, y, 226, h, 10)
+        y += h + 12
+      }
+      if (focus === 4) button(420, accent, true)
+      break
+    }
+    case 'grid': {
+      card(22, 88, 226, 26)
+      bar(34, 97, 120)
+      card(22, 124, 226, 150)
+      const colours = [C.orange, C.blue, C.green, C.red, C.blue, C.orange, C.green]
+      for (let i = 0; i < 7; i++) {
+        const x = 36 + (i % 4) * 54
+        const y = 138 + Math.floor(i / 4) * 66
+        c.fill(rrect(x, y, 36, 36, 10), colours[i])
+        bar(x + 2, y + 44, 32, 6)
+        if (i === focus) focusRing(x, y, 36, 36, 10)
+      }
+      card(22, 286, 226, 110)
+      glyphAt(glyph.car(), 46, 310, 24, C.blue)
+      bar(64, 306, 90, 9)
+      c.fill(rrect(176, 298, 60, 22, 11), C.orangeLight)
+      for (let i = 0; i < 3; i++) bar(36, 338 + i * 18, 150 - i * 30, 7)
+      break
+    }
+    case 'bill': {
+      card(22, 92, 226, 150)
+      glyphAt(glyph.car(), 46, 118, 26, C.blue)
+      bar(66, 113, 96, 10)
+      c.fill(rrect(160, 170, 70, 16, 8), C.orange)
+      for (let i = 0; i < 4; i++) bar(36, 150 + i * 20, 100 - i * 10, 7)
+      card(22, 254, 226, 44)
+      c.fill(rrect(34, 266, 40, 20, 4), mix(C.red, C.white, 0.2))
+      bar(84, 272, 100)
+      if (focus === 1) focusRing(22, 254, 226, 44, 10)
+      card(22, 310, 226, 76)
+      for (let i = 0; i < 2; i++) {
+        c.fill(circle(44, 330 + i * 36, 8), i ? hex('#1677ff') : C.orange)
+        bar(60, 326 + i * 36, 90, 8)
+        c.fill(ring(224, 330 + i * 36, 7, 2), i ? C.greyC : accent)
+      }
+      button(420, C.orange, focus === 0)
+      break
+    }
+    case 'keypad': {
+      card(22, 110, 226, 90)
+      bar(90, 124, 90)
+      for (let i = 0; i < 6; i++) {
+        c.fill(cut(rrect(40 + i * 33, 150, 26, 30, 4), rrect(41.5 + i * 33, 151.5, 23, 27, 3)), C.greyC)
+        if (i < focus) c.fill(circle(53 + i * 33, 165, 4), C.text)
+      }
+      c.fill(rrect(10, 300, 250, 170, 0), hex('#e4e6ea'))
+      c.fill(intersect(rrect(10, 300, 250, 170, 0), rrect(10, 10, 250, 460, 20)), hex('#e4e6ea'))
+      for (let r = 0; r < 4; r++) for (let k = 0; k < 3; k++) c.fill(rrect(18 + k * 80, 308 + r * 38, 74, 32, 6), C.white)
+      break
+    }
+    case 'map': {
+      c.fill(rrect(10, 76, 250, 394, 0), hex('#e8f0e4'))
+      c.fill(intersect(rrect(10, 76, 250, 394, 0), rrect(10, 10, 250, 460, 20)), hex('#e8f0e4'))
+      // straight roads keep the picture small: their edges fall on whole pixels
+      for (const road of [rrect(10, 160, 250, 14, 0), rrect(10, 280, 250, 14, 0), rrect(98, 76, 14, 394, 0), rrect(186, 76, 14, 394, 0)]) {
+        c.fill(intersect(road, rrect(10, 10, 250, 460, 20)), C.white)
+      }
+      if (focus === 5) c.fill(line([105, 360, 105, 287, 193, 287, 193, 130], 5), C.blue)
+      const pins: [number, number, RGBA][] = [[140, 130, C.blue], [193, 230, C.green], [60, 250, C.blue], [228, 120, C.red]]
+      pins.forEach(([x, y, colour], i) => {
+        glyphAt(glyph.pin(24, 21, 10), x, y, 34, colour)
+        if (i === focus) c.fill(ring(x, y - 3, 17, 3), C.orange)
+      })
+      c.fill(circle(105, 360, 7), C.white)
+      c.fill(circle(105, 360, 5), C.blue)
+      card(22, 392, 226, 66)
+      bar(36, 408, 110, 9)
+      bar(36, 428, 160, 7)
+      c.fill(circle(224, 424, 14), C.blue)
+      if (focus === 4) focusRing(22, 392, 226, 66, 10)
+      break
+    }
+    case 'amounts': {
+      card(22, 92, 226, 56)
+      bar(36, 104, 60, 7)
+      c.fill(rrect(36, 120, 90, 14, 7), C.orange)
+      for (let i = 0; i < 6; i++) {
+        const x = 30 + (i % 3) * 72
+        const y = 164 + Math.floor(i / 3) * 58
+        c.fill(rrect(x, y, 64, 46, 8), i === Math.max(0, focus) ? C.orangeLight : C.white)
+        bar(x + 16, y + 19, 32, 8)
+        if (i === focus) focusRing(x, y, 64, 46, 8)
+      }
+      button(420, accent)
+      break
+    }
+    case 'methods': {
+      card(22, 92, 226, 62)
+      bar(36, 108, 80, 8)
+      c.fill(rrect(36, 126, 110, 14, 7), C.orange)
+      card(22, 166, 226, 120)
+      for (let i = 0; i < 3; i++) {
+        const y = 176 + i * 36
+        c.fill(rrect(34, y + 4, 24, 24, 6), [C.orange, hex('#1677ff'), C.green][i])
+        bar(68, y + 12, 90, 8)
+        c.fill(ring(226, y + 16, 7, 2), i === focus ? accent : C.greyC)
+        if (i === focus) c.fill(circle(226, y + 16, 4), accent)
+      }
+      button(420, accent, true)
+      break
+    }
+    case 'done': {
+      c.fill(circle(135, 190, 46), mix(C.green, C.white, 0.82))
+      c.fill(circle(135, 190, 34), C.green)
+      c.fill(line([118, 190, 131, 203, 154, 178], 7), C.white)
+      bar(90, 262, 90, 12)
+      bar(70, 290, 130, 8)
+      button(420, accent, focus === 0)
+      break
+    }
+    case 'chat': {
+      let y = 96
+      for (let i = 0; i < 4; i++) {
+        const right = i % 2 === 0
+        const w = 110 + ((i * 41) % 60)
+        c.fill(circle(right ? 234 : 36, y + 14, 12), right ? mix(accent, C.white, 0.5) : C.blue)
+        c.fill(rrect(right ? 216 - w : 54, y, w, 40 + (i % 2) * 14, 10), right ? hex('#d6eaff') : C.white)
+        bar(right ? 226 - w : 64, y + 16, w - 30, 7)
+        y += 70
+      }
+      c.fill(rrect(10, 420, 250, 50, 0), C.white)
+      c.fill(intersect(rrect(10, 420, 250, 50, 0), rrect(10, 10, 250, 460, 20)), C.white)
+      c.fill(rrect(20, 430, 170, 30, 8), C.greyBg)
+      c.fill(rrect(198, 430, 52, 30, 15), accent)
+      if (focus === 0) focusRing(198, 430, 52, 30, 15)
+      break
+    }
+    case 'settings': {
+      card(22, 92, 226, 70)
+      c.fill(circle(56, 127, 20), mix(accent, C.white, 0.55))
+      glyphAt(glyph.person(), 56, 127, 30, C.white)
+      bar(88, 116, 70, 10)
+      bar(88, 134, 50, 7)
+      glyphAt(glyph.gear(), 226, 110, 20, C.grey6)
+      if (focus === 0) c.fill(ring(226, 110, 14, 3), C.orange)
+      card(22, 174, 226, 220)
+      for (let i = 0; i < 5; i++) {
+        const y = 184 + i * 42
+        bar(36, y + 14, 60 + ((i * 17) % 30))
+        c.fill(line([228, y + 12, 234, y + 18, 228, y + 24], 2.4), C.greyC)
+        if (i + 1 === focus) focusRing(26, y + 2, 218, 36, 8)
+      }
+      break
+    }
+    case 'detail': {
+      card(22, 92, 226, 210)
+      glyphAt(glyph.pin(), 44, 116, 22, C.blue)
+      bar(62, 110, 110, 10)
+      for (let i = 0; i < 6; i++) {
+        bar(36, 142 + i * 24, 56, 7)
+        bar(150, 142 + i * 24, 80 - ((i * 13) % 30), 7)
+      }
+      card(22, 314, 226, 44)
+      bar(36, 332, 90)
+      c.fill(line([228, 330, 234, 336, 228, 342], 2.4), C.greyC)
+      if (focus === 0) focusRing(22, 314, 226, 44, 10)
+      break
+    }
   }
-  c.fill(rrect(40, 412, 190, 36, 18), accent)
-  c.fill(rrect(105, 426, 60, 8, 4), alpha(C.white, 0.85))
   return c.png()
 }
 
@@ -748,22 +954,37 @@ put(STATIC + 'images/map/road_empty_m.png', mapPin(C.red, [kerb()]))
 put(STATIC + 'images/map/marker_charge.png', mapPin(C.orange, [glyph.bolt()]))
 put(STATIC + 'images/map/marker_charge_m.png', mapPin(C.red, [glyph.bolt()]))
 
-// the guide's topic pictures: sketches of the screens each topic walks through
-const helpTopics: [RGBA, string[]][] = [
-  [C.blue, ['register1', 'register2', 'login1']],
-  [C.blue, ['plate1', 'plate2', 'plate3', 'plate4']],
-  [C.orange, ['pay1', 'pay2', 'pay3', 'pay4', 'pay5', 'pay6', 'helppay1', 'helppay2', 'helppay3']],
-  [C.orange, ['recharge1', 'recharge2', 'recharge3']],
-  [C.blue, ['order1', 'order2', 'order3', 'order4']],
-  [C.green, ['map1', 'map2', 'map3', 'map4', 'map5', 'map6']],
-  [hex('#7d8ba3'), ['setting1', 'setting2', 'paypass1', 'password1', 'password2']],
-  [C.red, ['coupon1', 'coupon2', 'coupon3', 'couponm1', 'couponm2', 'couponm3', 'couponm4', 'point1', 'point2', 'point3']],
-  [C.green, ['card1', 'card2', 'card3', 'card4']],
-  [C.blue, ['advice1', 'advice2', 'advice3', 'advice4']],
+// the guide's topic pictures: sketches of the screens each topic walks through, with the
+// control of each step ringed
+const guide: Record<string, [SketchKind, number]> = {
+  register1: ['form', 0], register2: ['form', 3], login1: ['form', 1],
+  plate1: ['grid', 4], plate2: ['list', 4], plate3: ['keypad', 0], plate4: ['list', 0],
+  pay1: ['bill', 0], pay2: ['bill', 1], pay3: ['coupons', 0], pay4: ['methods', 0], pay5: ['keypad', 6], pay6: ['done', 0],
+  helppay1: ['grid', 0], helppay2: ['form', 0], helppay3: ['bill', 0],
+  recharge1: ['grid', 5], recharge2: ['amounts', 1], recharge3: ['methods', 1],
+  order1: ['grid', 1], order2: ['list', 1], order3: ['detail', 0], order4: ['list', -1],
+  map1: ['map', -1], map2: ['map', 1], map3: ['list', 0], map4: ['map', 4], map5: ['detail', -1], map6: ['map', 5],
+  setting1: ['settings', 0], setting2: ['settings', -1], paypass1: ['keypad', 3], password1: ['form', 1], password2: ['form', 3],
+  coupon1: ['settings', 3], coupon2: ['coupons', 0], coupon3: ['done', -1],
+  couponm1: ['coupons', -1], couponm2: ['coupons', 1], couponm3: ['coupons', 2], couponm4: ['bill', 1],
+  point1: ['list', 0], point2: ['coupons', 3], point3: ['list', -1],
+  card1: ['grid', 2], card2: ['cards', 0], card3: ['detail', 0], card4: ['cards', 4],
+  advice1: ['grid', 6], advice2: ['form', 3], advice3: ['list', 0], advice4: ['chat', 0],
+}
+const helpTopics: [RGBA, Sdf, string[]][] = [
+  [C.blue, glyph.person(), ['register1', 'register2', 'login1']],
+  [C.blue, glyph.plate(), ['plate1', 'plate2', 'plate3', 'plate4']],
+  [C.orange, glyph.yuan(24, 23, 1.05), ['pay1', 'pay2', 'pay3', 'pay4', 'pay5', 'pay6', 'helppay1', 'helppay2', 'helppay3']],
+  [C.orange, glyph.wallet(), ['recharge1', 'recharge2', 'recharge3']],
+  [C.blue, glyph.document(), ['order1', 'order2', 'order3', 'order4']],
+  [C.green, glyph.navArrow(), ['map1', 'map2', 'map3', 'map4', 'map5', 'map6']],
+  [hex('#7d8ba3'), glyph.gear(), ['setting1', 'setting2', 'paypass1', 'password1', 'password2']],
+  [C.red, glyph.ticket(), ['coupon1', 'coupon2', 'coupon3', 'couponm1', 'couponm2', 'couponm3', 'couponm4', 'point1', 'point2', 'point3']],
+  [C.green, glyph.card(), ['card1', 'card2', 'card3', 'card4']],
+  [C.blue, glyph.bubble(), ['advice1', 'advice2', 'advice3', 'advice4']],
 ]
-let helpSeed = 1
-for (const [accent, stems] of helpTopics) {
-  for (const stem of stems) put(STATIC + `images/help/${stem}.png`, screenSketch(helpSeed++, accent))
+for (const [accent, icon, stems] of helpTopics) {
+  for (const stem of stems) put(STATIC + `images/help/${stem}.png`, guideSketch(...guide[stem], accent, icon))
 }
 
 // demo media: cover pictures and news pictures (under appnews/), two gate photos

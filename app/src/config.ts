@@ -44,6 +44,13 @@ export const MAP_TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? ''
 export const REGULATOR_NAME: string = env.VITE_REGULATOR_NAME ?? '市城市管理局'
 export const SERVICE_HOTLINE: string = env.VITE_SERVICE_HOTLINE ?? '400-886-1230'
 
+// ---- the About screen ----
+
+/** the number the "客服电话" line dials: a setting of its own, by default the printed hotline's digits */
+export const SERVICE_DIAL_NUMBER: string = env.VITE_SERVICE_DIAL_NUMBER ?? SERVICE_HOTLINE.replace(/[^\d+]/g, '')
+/** the rights holder and the website licence number at the bottom of the About screen */
+export const RIGHTS_NOTICE: string = env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2023 Velmora 城市停车运营服务 版权所有 · 闽ICP备2023041201号-1'
+
 /** the screen the app opens at */
 export const ENTRY_PAGE = 'pages/index/app-home'
 /** ms a request through the request wrapper may take */

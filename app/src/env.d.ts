@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_REGULATOR_NAME?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_SERVICE_HOTLINE?: string
+  readonly VITE_SERVICE_DIAL_NUMBER?: string
+  readonly VITE_RIGHTS_NOTICE?: string
 }
 declare const __SCREEN_FILES__: string[]
 declare module '*.vue' {

@@ -1,6 +1,19 @@
 // The fake device: records what screens ask of it and lets a test answer dialogs,
 // payment apps, location requests and the image chooser.
-import type { ChosenImage, MapState, ModalOptions, ModalResult, PaymentRequest, Platform, Position, ToastOptions } from '@/platform'
+import type {
+  ChosenImage,
+  DownloadProgress,
+  DownloadResult,
+  InstalledVersion,
+  MapState,
+  ModalOptions,
+  ModalResult,
+  PageScrollOptions,
+  PaymentRequest,
+  Platform,
+  Position,
+  ToastOptions,
+} from '@/platform'
 import { createStore } from '@/platform/store'
 import { memoryStorage } from './memoryStorage'
 import { FakeServer } from './fakeServer'
@@ -14,6 +27,16 @@ export interface FakeMap {
   destroyed: boolean
   /** the driver taps the marker with this id */
   tap(id: number): void
+}
+
+/** a download a screen asked for; the test moves it along */
+export interface FakeDownload {
+  url: string
+  started: boolean
+  /** reports a state change to the screen */
+  progress(state: DownloadProgress['state'], downloadedSize?: number, totalSize?: number): void
+  /** ends the transfer; a 200 hands out `file` as the local path */
+  finish(statusCode: number, file?: string): void
 }
 
 export interface FakeDevice {
@@ -31,7 +54,7 @@ export interface FakeDevice {
   answerSheet: (items: string[]) => number
   pickers: string[][]
   answerPicker: (columns: string[]) => number
-  previews: Array<{ urls: string[]; current: number }>
+  previews: Array<{ urls: string[]; current: number; alt?: string }>
   payments: PaymentRequest[]
   answerPayment: (req: PaymentRequest) => Promise<void>
   /** the next location answer; a promise lets a test hold the request open */
@@ -44,6 +67,18 @@ export interface FakeDevice {
   quitCount: number
   calls: string[]
   os: 'android' | 'ios'
+  /** what the runtime reports as installed; a promise that never settles keeps it silent */
+  installed: InstalledVersion | Promise<InstalledVersion>
+  downloads: FakeDownload[]
+  /** make the next download fail when it is created or started */
+  failDownload: 'create' | 'start' | null
+  /** SHA-256 of each local file the fake downloads hand out */
+  fileDigests: Record<string, string>
+  installs: string[]
+  /** make the installer refuse */
+  installFails: boolean
+  openedUrls: string[]
+  scrolls: PageScrollOptions[]
 }
 
 export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice {
@@ -72,6 +107,14 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     quitCount: 0,
     calls: [],
     os: 'android',
+    installed: { name: '1.0.7', code: 2023041201 },
+    downloads: [],
+    failDownload: null,
+    fileDigests: {},
+    installs: [],
+    installFails: false,
+    openedUrls: [],
+    scrolls: [],
     platform: undefined as unknown as Platform,
   }
   d.platform = {
@@ -100,8 +143,11 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
         d.pickers.push(columns)
         return d.answerPicker(columns)
       },
-      previewImage(urls, current = 0) {
-        d.previews.push({ urls, current })
+      previewImage(urls, current = 0, alt) {
+        d.previews.push({ urls, current, alt })
+      },
+      pageScrollTo(o) {
+        d.scrolls.push(o)
       },
     },
     store: createStore(storage),
@@ -141,9 +187,34 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       declinePrivacy: () => void (d.consent = false),
       quit: () => void d.quitCount++,
       osName: () => d.os,
-      version: () => ({ name: '1.0.7', code: 2023041201 }),
-      download: () => ({ onProgress: () => {}, done: Promise.resolve('blob:fake') }),
-      install: () => Promise.resolve(),
+      version: () => Promise.resolve(d.installed),
+      download(url) {
+        if (d.failDownload === 'create') throw new Error('download:fail')
+        const listeners: Array<(p: DownloadProgress) => void> = []
+        let end: (r: DownloadResult) => void = () => {}
+        const task: FakeDownload = {
+          url,
+          started: false,
+          progress: (state, downloadedSize = 0, totalSize = 0) => listeners.forEach((l) => l({ state, downloadedSize, totalSize })),
+          finish: (statusCode, file = 'file:///downloads/velmora.apk') => end({ statusCode, filePath: statusCode === 200 ? file : '' }),
+        }
+        d.downloads.push(task)
+        return {
+          onStateChanged: (l) => void listeners.push(l),
+          start() {
+            if (d.failDownload === 'start') throw new Error('download:fail')
+            task.started = true
+          },
+          done: new Promise<DownloadResult>((resolve) => (end = resolve)),
+        }
+      },
+      fileDigest: (path) => (path in d.fileDigests ? Promise.resolve(d.fileDigests[path]) : Promise.reject({ errMsg: 'no file' })),
+      install(path) {
+        if (d.installFails) return Promise.reject({ errMsg: 'install:fail' })
+        d.installs.push(path)
+        return Promise.resolve()
+      },
+      openUrl: (url) => void d.openedUrls.push(url),
       call: (n) => void d.calls.push(n),
     },
     chooseImage: () => Promise.resolve(d.chosenImage),

@@ -16,12 +16,7 @@ import { testConfig } from './testkit'
  * list when its routes land. An endpoint listed here that gains a route must still declare
  * its schemas; one that is not listed must have a route.
  */
-const NOT_YET_SERVED = new Set([
-  'getVersion',
-  'userComment',
-  'getCommentList',
-  'getCommentDetail',
-])
+const NOT_YET_SERVED = new Set<string>([])
 
 interface Call {
   name: string

@@ -12,6 +12,7 @@ import { demoPayPassword, seedDriverCoupons, seedDriverWallet } from './payments
 import { seedRewards, seedWalletHistory } from './wallet/demoSeed'
 import { seedDiscovery } from './parking/discoverySeed'
 import { seedDriverCards } from './cards/demoSeed'
+import { seedDriverFeedback, seedReleases } from './support/demoSeed'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -72,6 +73,14 @@ export const seedSteps: SeedStep[] = [
     run(db, config) {
       const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
       if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
+    },
+  },
+  {
+    id: 'demo-releases-feedback',
+    run(db, config) {
+      seedReleases(db, path.join(config.dataDir, 'media'), Date.now())
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (driver) seedDriverFeedback(db, driver.id, Date.now())
     },
   },
 ]

@@ -485,4 +485,47 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX invoice_orders_one_holding ON invoice_orders (stay_id) WHERE holds = 1;
     `,
   },
+  {
+    id: '1400_app_releases',
+    sql: `
+      -- the app's published packages; the file lives in the media folder under filename,
+      -- sha256 is its digest taken when it was published ('' when none was taken)
+      CREATE TABLE app_releases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        package_name TEXT NOT NULL,
+        version_code INTEGER NOT NULL CHECK (version_code > 0),
+        version_name TEXT NOT NULL,
+        release_notes TEXT NOT NULL DEFAULT '',
+        filename TEXT NOT NULL,
+        sha256 TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        UNIQUE (package_name, version_code)
+      );
+    `,
+  },
+  {
+    id: '1401_feedback',
+    sql: `
+      -- a driver's feedback item; is_handle 1 while the operator has the last word
+      CREATE TABLE feedback_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        content TEXT NOT NULL,
+        is_handle INTEGER NOT NULL DEFAULT 0 CHECK (is_handle IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_items_by_account ON feedback_items (account_id, created_at);
+      -- the messages of an item's thread, its first text included. user_type 0 is the
+      -- operator (org_id: the answering organisation), 1 the driver
+      CREATE TABLE feedback_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        item_id INTEGER NOT NULL REFERENCES feedback_items (id),
+        user_type INTEGER NOT NULL CHECK (user_type IN (0, 1)),
+        content TEXT NOT NULL,
+        org_id INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_messages_by_item ON feedback_messages (item_id, id);
+    `,
+  },
 ]

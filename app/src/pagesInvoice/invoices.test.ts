@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { titleErrors } from '@contract/invoices'
-import { chosenOrders, combinedText, invoiceStateText, invoiceable, plateText, pushesEmail, pushesPhone, requestErrors, titleBody, titleChanges, type RequestForm, type TitleFormData } from './invoices'
+import { chosenOrders, combinedText, invoiceStateText, invoiceable, plateText, pushText, pushesEmail, pushesPhone, requestErrors, titleBody, titleChanges, type RequestForm, type TitleFormData } from './invoices'
 
 describe('invoiceable orders', () => {
   it.each([
@@ -113,5 +113,16 @@ describe('invoice texts', () => {
     [undefined, '否'],
   ])('%s orders: combined %s', (count, text) => {
     expect(combinedText(count)).toBe(text)
+  })
+
+  it.each([
+    [-1, '不推送'],
+    [0, '邮箱'],
+    [2, '邮箱和手机'],
+    ['', ''],
+    [undefined, ''],
+    [3, ''],
+  ])('push mode %j reads %j', (tsfs, text) => {
+    expect(pushText(tsfs)).toBe(text)
   })
 })

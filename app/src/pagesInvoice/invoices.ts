@@ -6,8 +6,9 @@ import type { OrderItem } from '@contract/orders'
 /** the push-mode picker: the index is the push mode plus 1 */
 export const PUSH_MODES = ['不推送', '邮箱', '手机', '邮箱和手机'] as const
 
+/** the text of a push mode; none chosen yet (or no mode at all) reads as nothing */
 export function pushText(tsfs: unknown): string {
-  return PUSH_MODES[Number(tsfs) + 1] ?? ''
+  return typeof tsfs === 'number' ? (PUSH_MODES[tsfs + 1] ?? '') : ''
 }
 
 export function kindText(confType: unknown): '个人' | '企业' {

@@ -80,3 +80,53 @@ describe('an overlay closes with the screen that opened it', () => {
     expect(await sheet).toEqual({ value: 0 })
   })
 })
+
+describe('the picker and the picture preview of the web build', () => {
+  it('the picker offers its options as a radio group: a tap chooses, 确认 takes it, Escape leaves it', async () => {
+    app = await mountApp('/pages/login/login_wx')
+    const picked = settled(ui.picker({ title: '推送方式', columns: ['不推送', '邮箱', '手机'], value: 1 }))
+    await app.settle()
+    const sheet = document.querySelector<HTMLElement>('.picker-sheet')!
+    expect(sheet.getAttribute('role')).toBe('dialog')
+    const radios = [...sheet.querySelectorAll<HTMLInputElement>('[role=radiogroup] input[type=radio]')]
+    expect(radios.map((r) => r.closest('label')!.textContent!.trim())).toEqual(['不推送', '邮箱', '手机'])
+    expect(radios.map((r) => r.checked)).toEqual([false, true, false])
+    radios[2]!.click()
+    await app.settle()
+    sheet.querySelector<HTMLElement>('.picker-sheet__confirm')!.click()
+    expect(await picked).toEqual({ value: 2 })
+    await app.settle()
+    expect(document.querySelector('.picker-sheet')).toBeNull()
+
+    const left = settled(ui.picker({ columns: ['蓝车牌', '黄车牌'] }))
+    await app.settle()
+    document.querySelector('.picker-sheet input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await left).toEqual({ value: -1 })
+  })
+
+  it('the preview names its pictures and closes with the screen that opened it', async () => {
+    await twoScreens()
+    ui.previewImage(['/quorvex/media/invoices/a.svg'], 0, '发票')
+    await app!.settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('alt')).toBe('发票'))
+    expect(document.querySelector('.van-image-preview')!.getAttribute('aria-label')).toBe('发票')
+    back()
+    await app!.settle()
+    expect(overlays.preview).toBeNull()
+    expect(document.querySelector('.van-image-preview img')).toBeNull()
+  })
+})
+
+describe('the loading indicator of the web build', () => {
+  it('blocks taps with a clear mask of its own, leaving the rest of the page unmarked', async () => {
+    app = await mountApp('/pages/login/login_wx')
+    ui.showLoading({ title: '查询中...', mask: true })
+    await app.settle()
+    await vi.waitFor(() => expect(document.querySelector('.loading-mask')).not.toBeNull())
+    expect(getComputedStyle(document.querySelector('.loading-mask')!).display).not.toBe('none')
+    // a class on the body would restyle every element of a long list at each show and hide
+    expect(document.body.className).not.toContain('van-toast--unclickable')
+    ui.hideLoading()
+    await app.settle()
+  })
+})

@@ -1,5 +1,5 @@
-// State of the overlays the app frame draws itself (action sheet, picker, the closed-app
-// notice). The web platform sets it; App.vue renders it.
+// State of the overlays the app frame draws itself (action sheet, picker, picture preview,
+// the closed-app notice). The web platform sets it; App.vue renders it.
 import { reactive } from 'vue'
 import type { OverlayProps } from 'vant'
 import type { OpenLocationOptions, PaymentFailure, PaymentProvider } from './types'
@@ -15,6 +15,17 @@ export interface PickerState {
   columns: string[]
   value: number
   resolve: (index: number) => void
+}
+
+/** pictures shown full screen; `closed` runs once the preview has gone */
+export interface PreviewState {
+  /** a new preview for each opening */
+  id: number
+  urls: string[]
+  current: number
+  /** what each picture shows, read out in its place */
+  alt: string
+  closed: () => void
 }
 
 /** a payment handed to the sandbox payment sheet, which stands in for the payment apps */
@@ -33,6 +44,7 @@ export type LocationState = OpenLocationOptions
 export const overlays = reactive({
   sheet: null as SheetState | null,
   picker: null as PickerState | null,
+  preview: null as PreviewState | null,
   payment: null as PaymentState | null,
   location: null as LocationState | null,
   closed: false,

@@ -145,10 +145,33 @@ export interface PaymentFailure {
   errMsg: string
 }
 
+/** a download's state change: 1 started, 2 connected to the server, 3 receiving, 4 ended */
+export interface DownloadProgress {
+  state: 1 | 2 | 3 | 4
+  /** bytes so far */
+  downloadedSize: number
+  /** bytes in all; 0 while the server has not said */
+  totalSize: number
+}
+
+export interface DownloadResult {
+  /** HTTP status of the transfer; 0 when no reply came or it broke off */
+  statusCode: number
+  /** the local file; empty unless the status is 200 */
+  filePath: string
+}
+
 export interface DownloadTask {
-  onProgress(listener: (percent: number) => void): void
-  /** resolves with the local file path */
-  done: Promise<string>
+  onStateChanged(listener: (progress: DownloadProgress) => void): void
+  /** begins the transfer; throws when it cannot be started */
+  start(): void
+  /** settles when the transfer has ended, whatever its outcome */
+  done: Promise<DownloadResult>
+}
+
+export interface InstalledVersion {
+  name: string
+  code: number
 }
 
 export interface Runtime {
@@ -160,9 +183,16 @@ export interface Runtime {
   /** closes the app */
   quit(): void
   osName(): 'android' | 'ios' | 'web'
-  version(): { name: string; code: number }
+  /** the installed app's version, as the runtime reports it */
+  version(): Promise<InstalledVersion>
+  /** prepares a download of the address to a local file; throws when it cannot */
   download(url: string): DownloadTask
+  /** SHA-256 of a downloaded file, 64 lower-case hex digits */
+  fileDigest(filePath: string): Promise<string>
+  /** hands a downloaded package to the system installer; rejects when it fails */
   install(filePath: string): Promise<void>
+  /** hands an address to the phone: its browser or its downloader opens it */
+  openUrl(url: string): void
   call(phoneNumber: string): void
 }
 
@@ -175,6 +205,16 @@ export interface Store {
   clear(): void
 }
 
+export interface PageScrollOptions {
+  /** the screen whose scroll area moves (`id` of its page) */
+  pageId: number
+  /** where to: a position in px (past the end means the end), or the element a selector names */
+  scrollTop?: number
+  selector?: string
+  /** ms of animation; 300 when not given */
+  duration?: number
+}
+
 export interface Ui {
   toast(options: ToastOptions): void
   showLoading(options?: LoadingOptions): void
@@ -184,7 +224,9 @@ export interface Ui {
   actionSheet(items: string[], title?: string): Promise<number>
   /** resolves with the chosen index, or -1 when dismissed */
   picker(options: PickerOptions): Promise<number>
-  previewImage(urls: string[], current?: number): void
+  /** `alt` says what the pictures show (default "图片") */
+  previewImage(urls: string[], current?: number, alt?: string): void
+  pageScrollTo(options: PageScrollOptions): void
 }
 
 export interface Platform {

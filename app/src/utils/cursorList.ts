@@ -24,6 +24,8 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
   const loading = ref(false)
   /** the last refresh has ended, so the screen may start another */
   const refreshEnd = ref(false)
+  /** the last step brought nothing (no reply, or a refusal): the screen offers another try */
+  const failed = ref(false)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(fn: () => void, ms: number) {
@@ -42,16 +44,20 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     const mine = generation
     const asked = query.value
     loading.value = true
+    failed.value = false
     let reply: Envelope
     try {
       reply = await options.fetch(asked)
     } catch {
-      return // no reply: the request layer has said so
+      // no reply: the request layer has said so
+      if (mine === generation) failed.value = true
+      return
     } finally {
       if (mine === generation) loading.value = false
     }
     if (mine !== generation) return
     if (reply.status !== 0) {
+      failed.value = true
       showTishi(options.refusal(reply))
       return
     }
@@ -99,6 +105,11 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     empty,
     loading,
     refreshEnd,
+    failed,
+    /** asks again for the step that failed, the cursor as it was */
+    retry() {
+      if (!loading.value) void fetchStep()
+    },
     /** starts the pull-down refresh a moment later, if this screen is still on top then */
     refreshSoon(ms = 200) {
       later(() => {

@@ -17,5 +17,7 @@ import parking from './parking'
 import cards from './cards'
 import orders from './orders'
 import invoices from './invoices'
+import version from './version'
+import feedback from './feedback'
 
-export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, orders, invoices]
+export const routeAreas: FastifyPluginAsync[] = [health, account, user, vehicles, billing, news, balance, payingRoute, coupons, sandbox, wallet, points, parking, cards, orders, invoices, version, feedback]

@@ -67,6 +67,8 @@ const cases: Case[] = [
   ['userComment', () => api.userComment(rec), 'POST', '/v0.1/user/reply/', rec, false],
   ['getCommentList', () => api.getCommentList(rec), 'GET', '/v0.1/user/reply/', rec, true],
   ['getCommentDetail', () => api.getCommentDetail({ objid: 42 }), 'GET', '/v0.1/user/reply/42/', undefined, true],
+  // an id from a link never leads the request to another path
+  ['getCommentDetail of a path', () => api.getCommentDetail({ objid: '../../billing?x=1' }), 'GET', '/v0.1/user/reply/%2E%2E%2F%2E%2E%2Fbilling%3Fx%3D1/', undefined, true],
 ]
 
 describe('endpoint catalogue', () => {

@@ -8,6 +8,8 @@ import type { InvoiceDetail, InvoiceItem, InvoiceTitle } from '@contract/invoice
 import type { CouponOffer, ExchangeItem, PointsRecord, PointsTotals } from '@contract/rewards'
 import type { BalanceChange, Bill, RefundRecord } from '@contract/wallet'
 import type { CardRecord, CardType } from '@contract/cards'
+import type { ReleaseEntry, ReleaseRecord } from '@contract/version'
+import type { FeedbackItem, FeedbackMessage } from '@contract/feedback'
 
 type D = DataRecord
 
@@ -88,10 +90,13 @@ export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, i
 }
 
 // app management
-export const getVersion = (data: D) => get('/v0.1/appman/version/', data, true)
+export const getVersion = (data: D) => get<ReleaseRecord & { results: ReleaseEntry[]; count: number }>('/v0.1/appman/version/', data, true)
 export const appnews_manage = (data: D) => get<{ results: NewsItem[] }>('/v0.1/appman/appnews_manage/', data, true)
 
 // feedback
 export const userComment = (data: D) => post('/v0.1/user/reply/', data)
-export const getCommentList = (data: D) => get('/v0.1/user/reply/', data)
-export const getCommentDetail = (data: { objid: string | number }) => get(`/v0.1/user/reply/${data.objid}/`)
+export const getCommentList = (data: D) => get<{ results: FeedbackItem[] }>('/v0.1/user/reply/', data)
+/** a value that travels in a path stays one segment of it, whatever a link put into it */
+const segment = (value: string | number) => encodeURIComponent(String(value)).replace(/\./g, '%2E')
+export const getCommentDetail = (data: { objid: string | number }) =>
+  get<{ results: FeedbackMessage[]; ans_id: number; org_id: number }>(`/v0.1/user/reply/${segment(data.objid)}/`)

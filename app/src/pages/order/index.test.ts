@@ -151,6 +151,21 @@ describe('the order records', () => {
     expect(app!.path()).toBe('pages/order/index')
   })
 
+  it('offer another try when the first step gets no reply, asking for that step again', async () => {
+    const d = device()
+    d.server.on('GET', ARREARS, 'offline')
+    await open(d)
+    await wait(200)
+    expect(app!.text()).toContain('订单加载失败')
+    expect(app!.text()).not.toContain('暂无订单数据')
+    d.server.on('GET', ARREARS, { status: 0, results: [item(1)], has_next_page: false, exclude_ids: '' })
+    await app!.tap('重新加载')
+    expect(d.server.requests(ARREARS)).toHaveLength(2)
+    expect(d.server.last(ARREARS)?.data).toEqual({ page_size: 10, turn_direction: 'first_page' })
+    expect(app!.text()).toContain('出场订单')
+    expect(app!.text()).not.toContain('订单加载失败')
+  })
+
   it('send a driver without a stored user record to the login screen, fetching nothing', async () => {
     const d = device()
     await open(d, {})
@@ -184,6 +199,18 @@ describe('the order detail and its payment records', () => {
       expect(app.text()).toContain('优惠金额￥0')
       expect(app.text()).toContain('实际支付￥2.50')
     }
+  })
+
+  it('offers another try when no reply came', async () => {
+    const d = createFakeDevice()
+    d.server.on('GET', DETAIL, 'offline')
+    app = await mountApp('/pages/order/detail?serviceId=42', { device: d, store: { JWTtoken: 't', userInfo: {} } })
+    expect(app.text()).toContain('订单详情加载失败')
+    d.server.on('GET', DETAIL, { status: 0, order_records: record, bill_records: [] })
+    await app.tap('重新加载')
+    expect(d.server.requests(DETAIL)).toHaveLength(2)
+    expect(app.text()).toContain('停车费用4.00元')
+    expect(app.text()).not.toContain('订单详情加载失败')
   })
 
   it('keeps 0.00 and no link after a refusal', async () => {

@@ -1,10 +1,54 @@
-import type { ChosenImage, DownloadTask, Platform, Position, Runtime } from '../types'
+import type { ChosenImage, DownloadProgress, DownloadResult, DownloadTask, Platform, Position, Runtime } from '../types'
 import { overlays } from '../overlays'
 import { attachOverlay } from '../router'
 import { VERSION_CODE, VERSION_NAME } from '@/config'
 
 // The runtime's own record of the privacy consent, outside the app's store prefix.
 const CONSENT_KEY = 'velmora-runtime:privacy-consent'
+
+// the files this run has downloaded, by the local address handed out for each
+const downloaded = new Map<string, Blob>()
+
+function download(url: string): DownloadTask {
+  const listeners: Array<(p: DownloadProgress) => void> = []
+  const emit = (state: DownloadProgress['state'], downloadedSize: number, totalSize: number) => {
+    for (const l of listeners) l({ state, downloadedSize, totalSize })
+  }
+  let begin: () => void = () => {}
+  const started = new Promise<void>((resolve) => (begin = resolve))
+  const done = started.then(async (): Promise<DownloadResult> => {
+    emit(1, 0, 0)
+    let received = 0
+    let total = 0
+    try {
+      const res = await fetch(url, { credentials: 'omit', cache: 'no-store' })
+      total = Number(res.headers.get('content-length')) || 0
+      emit(2, 0, total)
+      if (res.status !== 200 || !res.body) {
+        emit(4, 0, total)
+        return { statusCode: res.status, filePath: '' }
+      }
+      const reader = res.body.getReader()
+      const chunks: Uint8Array[] = []
+      for (;;) {
+        const { done: end, value } = await reader.read()
+        if (end) break
+        chunks.push(value)
+        received += value.length
+        emit(3, received, total)
+      }
+      emit(4, received, total)
+      const file = new Blob(chunks as BlobPart[])
+      const path = URL.createObjectURL(file)
+      downloaded.set(path, file)
+      return { statusCode: 200, filePath: path }
+    } catch {
+      emit(4, received, total)
+      return { statusCode: 0, filePath: '' }
+    }
+  })
+  return { onStateChanged: (l) => void listeners.push(l), start: () => begin(), done }
+}
 
 export const runtime: Runtime = {
   privacyConsent: () => localStorage.getItem(CONSENT_KEY) === 'agreed',
@@ -16,34 +60,30 @@ export const runtime: Runtime = {
   // the web build stands in for the Android app on every phone: it keeps its own consent
   // record, as the Android runtime does, and offers the Android package updates
   osName: () => 'android',
-  version: () => ({ name: VERSION_NAME, code: VERSION_CODE }),
-  download(url) {
-    const listeners: Array<(p: number) => void> = []
-    const done = (async () => {
-      const res = await fetch(url)
-      if (!res.ok || !res.body) throw { errMsg: `download:fail ${res.status}` }
-      const total = Number(res.headers.get('content-length')) || 0
-      const reader = res.body.getReader()
-      const chunks: Uint8Array[] = []
-      let received = 0
-      for (;;) {
-        const { done: end, value } = await reader.read()
-        if (end) break
-        chunks.push(value)
-        received += value.length
-        if (total) for (const l of listeners) l(Math.floor((received / total) * 100))
-      }
-      for (const l of listeners) l(100)
-      return URL.createObjectURL(new Blob(chunks as BlobPart[]))
-    })()
-    const task: DownloadTask = { onProgress: (l) => void listeners.push(l), done }
-    return task
+  version: () => Promise.resolve({ name: VERSION_NAME, code: VERSION_CODE }),
+  download: (url) => download(url),
+  async fileDigest(filePath) {
+    const file = downloaded.get(filePath)
+    if (!file) throw { errMsg: 'fileDigest:fail no such file' }
+    // the digest is needed only for an update, so its code is fetched only then
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
+    return bytesToHex(sha256(new Uint8Array(await file.arrayBuffer())))
   },
   async install(filePath) {
+    if (!downloaded.has(filePath)) throw { errMsg: 'install:fail no such file' }
     // a browser cannot install a package: hand the file to the browser's own download
     const a = document.createElement('a')
     a.href = filePath
     a.download = 'velmora.apk'
+    a.click()
+  },
+  openUrl(url) {
+    // a package of our own origin downloads; anything else opens beside the app
+    const a = document.createElement('a')
+    a.href = url
+    a.target = '_blank'
+    a.rel = 'noopener'
+    a.download = ''
     a.click()
   },
   call(phoneNumber) {

@@ -1,16 +1,18 @@
 import type { ToastOptions } from 'vant'
 import { toRaw } from 'vue'
-import type { ModalResult, Ui } from '../types'
+import type { ModalResult, PageScrollOptions, Ui } from '../types'
 import { overlays } from '../overlays'
 import { attachOverlay } from '../router'
 import { onDemand } from '../onDemand'
 
-// Vant's toast, dialog and image preview come on demand (onDemand.ts): what is asked for
+// Vant's toast and dialog come on demand (onDemand.ts): what is asked for
 // here is kept at once and drawn in the same order once they have arrived.
 
 // Vant keeps one toast on screen: a message replaces the loading indicator, so hiding the
 // indicator must not close a message that took its place.
 let loadingShown = false
+const CLEAR = { background: 'transparent' }
+let previews = 0
 
 // Vant draws a toast as a focusable dialog; it is a status message, read out without moving
 // the focus (these reach the toast's element past its own role and tab stop)
@@ -31,9 +33,13 @@ export const ui: Ui = {
       }),
     )
   },
+  // the mask is a clear overlay that takes the taps; Vant's own `forbidClick` marks the body
+  // with a class whose `*` rule restyles every element of the page at each show and hide
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true
-    void onDemand().then(({ showLoadingToast }) => showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 }))
+    void onDemand().then(({ showLoadingToast }) =>
+      showLoadingToast({ ...STATUS, message: title, duration: 0, overlay: mask, overlayClass: 'loading-mask', overlayStyle: CLEAR }),
+    )
   },
   hideLoading() {
     if (!loadingShown) return
@@ -92,16 +98,37 @@ export const ui: Ui = {
       overlays.picker = state
     })
   },
-  previewImage(urls, current = 0) {
-    let preview: { close(): void } | undefined
-    let dismissed = false
+  previewImage(urls, current = 0, alt = '图片') {
+    const state = { id: ++previews, urls, current, alt, closed: () => release() }
     const release = attachOverlay(() => {
-      dismissed = true
-      preview?.close()
+      if (overlays.preview && toRaw(overlays.preview) === state) overlays.preview = null
     })
-    void onDemand().then(({ showImagePreview }) => {
-      if (dismissed) return
-      preview = showImagePreview({ images: urls, startPosition: current, onClose: () => release() })
-    })
+    overlays.preview = state
   },
+  pageScrollTo,
+}
+
+function pageScrollTo({ pageId, scrollTop = 0, selector, duration = 300 }: PageScrollOptions): void {
+  const area = document.querySelector<HTMLElement>(`[data-page-id="${pageId}"] .page-scroll`)
+  if (!area) return
+  let target = scrollTop
+  if (selector) {
+    const el = area.querySelector(selector)
+    if (!el) return
+    target = el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop
+  }
+  const from = area.scrollTop
+  const to = Math.max(0, Math.min(target, area.scrollHeight - area.clientHeight))
+  if (duration <= 0 || to === from) {
+    area.scrollTop = to
+    return
+  }
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration)
+    // ease out: quick at first, settling on the target
+    area.scrollTop = from + (to - from) * (1 - (1 - t) ** 3)
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
 }
