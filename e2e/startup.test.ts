@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startStage, type Stage } from './harness'
+import { PACKAGE_NAME } from '../contract/version'
 
 let stage: Stage
 beforeAll(async () => {
@@ -25,6 +26,8 @@ describe('opening the app as a signed-in driver', () => {
     await page.goto(stage.base + '/?again')
     await page.locator('[data-page="pages/index/app-home"]').getByText('去缴费').waitFor()
     await expect.poll(() => events.filter((e) => /^got GET \/assets\/(main-.*\.js|vant-icon[-\w]*\.woff2)/.test(e)).length).toBe(2)
+    // the version check, half a second after the home screen loaded
+    await expect.poll(() => events.some((e) => e.startsWith('got GET /quorvex/v0.1/appman/version/'))).toBe(true)
     await page.waitForTimeout(500)
 
     const asked = events.filter((e) => e.startsWith('ask ')).map((e) => e.slice(4))
@@ -34,6 +37,7 @@ describe('opening the app as a signed-in driver', () => {
       'GET /quorvex/v0.1/appman/appnews_manage/?is_active=1&type=news_page',
       'GET /quorvex/v0.1/user/vehicle/',
       'POST /quorvex/v0.1/billing/onlineorder/ {"servicetype":"parkingpay","plate_number":"闽A88M66"}',
+      `GET /quorvex/v0.1/appman/version/?package_name=${encodeURIComponent(PACKAGE_NAME)}`,
     ])
     const billArrived = events.findIndex((e) => e.startsWith('got POST /quorvex/v0.1/billing/onlineorder/'))
     for (const later of [/^ask GET \/assets\/main-.*\.js/, /^ask GET \/assets\/vant-icon[-\w]*\.woff2/]) {
