@@ -75,7 +75,7 @@ try {
 const { timeToBill } = await import('./timeToBill')
 const run = await timeToBill()
 
-// what the browser really asked for before the first screen counts as well, named or not
+// what the browser really had loaded before the first screen counts as well, named or not
 const observed = new Set(run.beforeFirstScreen.map((p) => (p === '/' ? 'index.html' : p.replace(/^\//, ''))))
 const files = [...new Set([...initial, ...[...observed].filter((f) => /\.(html|js|css)$/.test(f))])]
 const total = printFirstScreen(files, observed)

@@ -96,6 +96,8 @@ const WATCH_BILL = `(() => {
 interface Sent {
   /** ms after the page's own request went out */
   at: number
+  /** ms after the page's own request went out until the whole reply was in (Infinity: never) */
+  finished: number
   method: string
   /** path and query on the server */
   path: string
@@ -106,15 +108,24 @@ interface Sent {
 /** every request of the page from now on, until the returned function is called */
 function recordRequests(cdp: CDPSession): () => Sent[] {
   const sent: Sent[] = []
+  const byId = new Map<string, Sent>()
   let start = 0
-  const onRequest = (e: { timestamp: number; type?: string; request: { method: string; url: string; postData?: string } }) => {
+  const onRequest = (e: { requestId: string; timestamp: number; type?: string; request: { method: string; url: string; postData?: string } }) => {
     if (!start) start = e.timestamp
     const url = new URL(e.request.url)
-    sent.push({ at: (e.timestamp - start) * 1000, method: e.request.method, path: url.pathname + url.search, body: e.request.postData ?? '', type: e.type ?? '' })
+    const r = { at: (e.timestamp - start) * 1000, finished: Infinity, method: e.request.method, path: url.pathname + url.search, body: e.request.postData ?? '', type: e.type ?? '' }
+    sent.push(r)
+    byId.set(e.requestId, r)
+  }
+  const onFinished = (e: { requestId: string; timestamp: number }) => {
+    const r = byId.get(e.requestId)
+    if (r) r.finished = (e.timestamp - start) * 1000
   }
   cdp.on('Network.requestWillBeSent', onRequest)
+  cdp.on('Network.loadingFinished', onFinished)
   return () => {
     cdp.off('Network.requestWillBeSent', onRequest)
+    cdp.off('Network.loadingFinished', onFinished)
     return sent
   }
 }
@@ -135,7 +146,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export interface TimeToBill {
   ratio: number
-  /** files (page, scripts, stylesheets) the app asked for before its first screen rendered, in any run */
+  /** files (page, scripts, stylesheets) the app had loaded before its first screen rendered, in any run */
   beforeFirstScreen: string[]
   /** requests that went out more than once in one run of the app, with how often */
   repeated: string[]
@@ -172,8 +183,10 @@ export async function timeToBill(): Promise<TimeToBill> {
       app.push(at)
       const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt)
       if (!firstScreen) throw new Error('the launch picture never went')
+      // what was in before the first screen showed (a chunk the screen asks for as it renders,
+      // such as an async component's, arrives after it)
       for (const r of sent) {
-        if (r.at < firstScreen && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeFirstScreen.add(r.path.split('?')[0]!)
+        if (r.finished < firstScreen && ['Document', 'Script', 'Stylesheet'].includes(r.type)) beforeFirstScreen.add(r.path.split('?')[0]!)
       }
       const counts = new Map<string, number>()
       // (the browser's own fetch of the page's icon, the launch picture's file, is not the app's)
