@@ -2,7 +2,7 @@
 //   npm run feedback -- list [--data <folder>]
 //   npm run feedback -- answer <id> <text> [--org <id>] [--data <folder>]
 // The data folder defaults to $VELMORA_DATA, then ./data.
-import path from 'node:path'
+import { fail, parseCommand } from './cli'
 import { openDb } from '../server/src/db'
 import { addAnswer, allFeedback, FeedbackError } from '../server/src/support/feedback'
 import { DEMO_ORG_ID } from '../server/src/support/demoSeed'
@@ -11,33 +11,11 @@ const USAGE = `用法：
   npm run feedback -- list [--data <数据目录>]
   npm run feedback -- answer <反馈编号> <回复内容> [--org <机构编号>] [--data <数据目录>]`
 
-function fail(message: string): never {
-  process.stderr.write(message + '\n')
-  process.exit(1)
-}
-
-function parse(argv: string[]) {
-  const words: string[] = []
-  const flags = new Map<string, string>()
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (arg.startsWith('--')) {
-      const eq = arg.indexOf('=')
-      const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq)
-      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1)
-      if (!['data', 'org'].includes(name)) fail(`无法识别的参数：--${name}\n${USAGE}`)
-      if (value === undefined || value === '') fail(`参数 --${name} 缺少取值`)
-      flags.set(name, value)
-    } else words.push(arg)
-  }
-  return { words, flags }
-}
 
 const wholeId = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
 
-const { words, flags } = parse(process.argv.slice(2))
+const { words, flags, dataDir } = parseCommand(process.argv.slice(2), ['org'], USAGE)
 const [command, idText, ...textWords] = words
-const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
 
 if (command !== 'list' && command !== 'answer') fail(USAGE)
 const db = openDb(dataDir)

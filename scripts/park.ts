@@ -3,7 +3,7 @@
 //   npm run park -- leave <plate> [--data <folder>]
 //   npm run park -- lots [--data <folder>]
 // <lot> is a lot's code, id or exact name. The data folder defaults to $VELMORA_DATA, then ./data.
-import path from 'node:path'
+import { fail, parseCommand } from './cli'
 import { openDb } from '../server/src/db'
 import {
   chargingRuleText,
@@ -22,31 +22,9 @@ const USAGE = `用法：
   npm run park -- leave <车牌> [--data <数据目录>]
   npm run park -- lots [--data <数据目录>]`
 
-function fail(message: string): never {
-  process.stderr.write(message + '\n')
-  process.exit(1)
-}
 
-function parse(argv: string[]) {
-  const words: string[] = []
-  const flags = new Map<string, string>()
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (arg.startsWith('--')) {
-      const eq = arg.indexOf('=')
-      const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq)
-      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1)
-      if (!['data', 'ago'].includes(name)) fail(`无法识别的参数：--${name}\n${USAGE}`)
-      if (value === undefined || value === '') fail(`参数 --${name} 缺少取值`)
-      flags.set(name, value)
-    } else words.push(arg)
-  }
-  return { words, flags }
-}
-
-const { words, flags } = parse(process.argv.slice(2))
+const { words, flags, dataDir } = parseCommand(process.argv.slice(2), ['ago'], USAGE)
 const [command, plate, lotKey] = words
-const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 if (!command || !['enter', 'leave', 'lots'].includes(command)) fail(USAGE)

@@ -1,0 +1,27 @@
+// What the developer commands share: words and --flags from the command line, the data
+// folder ($VELMORA_DATA, then ./data), and stopping with a message.
+import path from 'node:path'
+
+export function fail(message: string): never {
+  process.stderr.write(message + '\n')
+  process.exit(1)
+}
+
+/** the words and the known flags (`--name value` or `--name=value`); an unknown flag stops with the usage */
+export function parseCommand(argv: string[], known: string[], usage: string) {
+  const words: string[] = []
+  const flags = new Map<string, string>()
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=')
+      const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq)
+      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1)
+      if (![...known, 'data'].includes(name)) fail(`无法识别的参数：--${name}\n${usage}`)
+      if (value === undefined || value === '') fail(`参数 --${name} 缺少取值`)
+      flags.set(name, value)
+    } else words.push(arg)
+  }
+  const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
+  return { words, flags, dataDir }
+}
