@@ -85,6 +85,12 @@ export interface PayingService {
    * priced no longer stands, else books what the payment paid for.
    */
   settle(ctx: PayContext, payment: PaymentRow): void
+  /**
+   * True when what was priced before the password check is what the wallet books: the
+   * order names a state the driver was quoted (a renewal goes on from the end he saw), and
+   * settling refuses when it no longer stands. Otherwise the wallet prices again after the check.
+   */
+  pricedOnce?: boolean
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -331,7 +337,7 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
       }
       clearAttempts(db, 'pay', String(accountId))
       // the check took a while: price again, so that what is booked is what is owed now
-      priced = price()
+      if (!service.pricedOnce) priced = price()
       settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
       return ok({})
     }
