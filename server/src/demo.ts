@@ -72,7 +72,7 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-orders-invoices',
     run(db, config) {
       const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'), config.operatorName)
     },
   },
   {
