@@ -16,6 +16,7 @@ afterEach(async () => {
 })
 
 const MIN = 60_000
+const TAXNUM_RULE_TEXT = '请输入正确的税号（15、18或20位数字或大写字母）'
 const DAY = 24 * 60 * MIN
 
 async function start() {
@@ -54,8 +55,10 @@ describe('invoice titles', () => {
   it.each([
     ['no name', { buyername: ' ' }, '抬头名称不能为空'],
     ['a company without tax number', { conf_type: '2' }, '税号不能为空'],
-    ...[['123'], ['91350102ma2xy3k81q'], ['91350102MA2XY3K81'], ['9135010 MA2XY3K81Q']].map(([taxnum]) =>
-      [`the tax number ${taxnum}`, { conf_type: '2', taxnum }, '请输入正确的税号（15、18或20位数字或大写字母）'] as const),
+    ['the tax number 123', { conf_type: '2', taxnum: '123' }, TAXNUM_RULE_TEXT],
+    ['a tax number in small letters', { conf_type: '2', taxnum: '91350102ma2xy3k81q' }, TAXNUM_RULE_TEXT],
+    ['a tax number of 17', { conf_type: '2', taxnum: '91350102MA2XY3K81' }, TAXNUM_RULE_TEXT],
+    ['a tax number with a blank', { conf_type: '2', taxnum: '9135010 MA2XY3K81Q' }, TAXNUM_RULE_TEXT],
     ['e-mail push without an address', { email: '' }, '邮箱不能为空'],
     ['a malformed address', { email: 'a@-b.cn' }, '请输入正确的邮箱！'],
     ['phone push with a number starting 12', { tsfs: 1, phone: '12800138000' }, '请输入正确的手机号！'],
