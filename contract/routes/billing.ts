@@ -71,7 +71,8 @@ export const paying = {
   summary: 'pays for a service (parkingpay, month_card, recharge) through a channel (vumopay, wechatpay, alipay, coupon_pay)',
   description:
     'The server prices every payment from the references sent. The wallet (vumopay) takes the payment password ' +
-    'as Base64 of its six digits; five wrong tries lock it for a while (20006 with the time in detail).',
+    'as Base64 of its six digits; five wrong tries lock it for a while (20006 with the time in detail); ' +
+    'a payment sent while five others of the same wallet are having their passwords checked gets 10004.',
   security: signedIn,
   body: Fields({
     servicetype: Text(32),
