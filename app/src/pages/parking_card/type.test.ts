@@ -71,6 +71,20 @@ describe('card type list', () => {
     expect(d.toasts.at(-1)?.title).toBe('已加载全部数据')
   })
 
+  it('asks for the next page once when the bottom is reached twice before its reply, and lists it once', async () => {
+    const all = Array.from({ length: 13 }, (_, i) => type(i + 1))
+    const d = device(all)
+    await open(d)
+    let answer: () => void = () => {}
+    d.server.on('GET', KINDS, (req) => new Promise((resolve) => (answer = () => resolve(pager(all)(req)))))
+    await reachBottom()
+    await reachBottom()
+    expect(d.server.requests(KINDS)).toHaveLength(2)
+    answer()
+    await app!.settle()
+    expect(names()).toEqual(all.map((t) => t.name))
+  })
+
   it('shows the name, the status tag and the scope lines of each type', async () => {
     const d = device([
       type(1, { name: '榕泉商圈季卡', park_berth_data: [{ type: 'CP', park_name: '榕泉广场停车场' }, { type: 'RP', park_name: '榕泉路路边泊位', berth_data: [] }] }),
