@@ -234,6 +234,18 @@ describe('a request that gets no reply leaves the screen ready for another try',
     expect(app.screen().querySelectorAll('.record')).toHaveLength(11)
   })
 
+  it('shows "不推送" for a push mode it does not know, in the title list and the title detail', async () => {
+    const d = createFakeDevice()
+    d.server.on('GET', TITLES, { status: 0, results: [{ id: 5, buyername: '陈立新', conf_type: 1, tsfs: 7, phone: '13800138000', email: 'a@b.cn' }] })
+    app = await mountApp('/pagesInvoice/receiver/index', { device: d, store })
+    await wait(200)
+    expect(app.text()).toContain('推送方式：不推送')
+    expect(app.text()).not.toContain('a@b.cn')
+    await app.tap('查看详情')
+    expect(app.path()).toBe('pagesInvoice/receiver/detail')
+    expect(app.text()).toContain('推送方式：不推送')
+  })
+
   it('the title list, the invoice detail and the invoiceable orders offer 重新加载', async () => {
     const d = createFakeDevice()
     d.server.on('GET', TITLES, 'offline')
