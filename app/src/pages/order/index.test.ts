@@ -187,6 +187,23 @@ describe('the order records', () => {
     expect(foot()).toBe('已加载全部数据')
   })
 
+  it('offer another try at the foot when a later step gets no reply, with the cursor as it was', async () => {
+    const d = device({ arrears: { status: 0, results: [item(1)], has_next_page: true, exclude_ids: 'c1' } })
+    await open(d)
+    await wait(200)
+    d.server.on('GET', ARREARS, 'offline')
+    await bottom()
+    await wait(200)
+    const foot = app!.screen().querySelector('.list-footer')!
+    expect(foot.textContent).toContain('加载失败')
+    d.server.on('GET', ARREARS, { status: 0, results: [item(2)], has_next_page: false, exclude_ids: '' })
+    ;(foot.querySelector('button') as HTMLElement).click()
+    await app!.settle()
+    expect(d.server.last(ARREARS)?.data).toEqual({ page_size: 10, turn_direction: 'page_down', exclude_ids: 'c1' })
+    expect(app!.screen().querySelectorAll('.order')).toHaveLength(2)
+    expect(app!.screen().querySelector('.list-footer')!.textContent!.trim()).toBe('已加载全部数据')
+  })
+
   it('shows the failed state, not the empty one, when a filter after an empty one gets no reply', async () => {
     const d = device({ arrears: { status: 0, results: [], has_next_page: false, exclude_ids: '' } })
     d.answerPicker = () => 1

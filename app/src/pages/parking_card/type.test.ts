@@ -71,7 +71,7 @@ describe('card type list', () => {
     expect(d.toasts.at(-1)?.title).toBe('已加载全部数据')
   })
 
-  it('asks for the next page once when the bottom is reached twice before its reply, and lists it once', async () => {
+  it('asks for the next page once when the bottom is reached twice before its reply, and lists no page twice', async () => {
     const all = Array.from({ length: 13 }, (_, i) => type(i + 1))
     const d = device(all)
     await open(d)
@@ -83,6 +83,21 @@ describe('card type list', () => {
     answer()
     await app!.settle()
     expect(names()).toEqual(all.map((t) => t.name))
+
+    // a search started while a page is on its way: that page's late reply belongs to the old list
+    const held: Array<() => void> = []
+    d.server.on('GET', KINDS, (req) => new Promise((resolve) => held.push(() => resolve(pager(all)(req)))))
+    await app!.tap('搜索')
+    held[0]!()
+    await app!.settle()
+    await reachBottom()
+    await app!.type('input[name=search]', '13')
+    await app!.tap('搜索')
+    held[2]!()
+    await app!.settle()
+    held[1]!()
+    await app!.settle()
+    expect(names()).toEqual(['月卡13号'])
   })
 
   it('shows the name, the status tag and the scope lines of each type', async () => {
