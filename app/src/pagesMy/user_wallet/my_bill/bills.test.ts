@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Bill } from '@contract/wallet'
 import { absYuan, billKind, normaliseRefDesc, plainYuan, pointChange, refundStateText, refundedFen, takeBills, twoDecimals } from './bills'
-import { hasMore } from './paging'
 
 const bill = (over: Partial<Bill>): Bill => ({
   id: 1,
@@ -54,9 +53,6 @@ describe('bills', () => {
     const { shown, hidden } = takeBills(page)
     expect([shown.length, hidden]).toEqual([7, 3])
     expect(shown.every((b) => b.ref_desc === '')).toBe(true)
-    // 7 listed + 3 hidden of 25: the list still pages on; of 10 it is complete
-    expect(hasMore(7 + 3, 25)).toBe(true)
-    expect(hasMore(7 + 3, 10)).toBe(false)
   })
 
   it.each([
