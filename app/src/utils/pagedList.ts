@@ -158,6 +158,8 @@ export interface PagedListOptions<T, R = unknown> extends PagedSource<T, R> {
   start: { on: 'load' | 'show'; after?: number }
   /** a pull-down lists afresh and its indicator stops this many ms after it began */
   stopAfter?: number
+  /** runs when the pull-down's indicator stops */
+  refreshEnded?(): void
   /** a fresh list on show keeps the rows shown until its first page comes */
   keep?: boolean
   /** reaching the bottom asks for the next page: with the "查询中..." indicator, after a pause;
@@ -190,7 +192,11 @@ export function usePagedList<T, R = unknown>(options: PagedListOptions<T, R>) {
   /** lists afresh as a pull-down does; the pull-down's indicator stops a moment later */
   function refresh() {
     void list.restart({ refresh: true, keep: options.keep })
-    if (options.stopAfter !== undefined) later(() => stopPullDownRefresh(page), options.stopAfter)
+    if (options.stopAfter === undefined) return
+    later(() => {
+      options.refreshEnded?.()
+      stopPullDownRefresh(page)
+    }, options.stopAfter)
   }
   if (options.stopAfter !== undefined) onPullDownRefresh(refresh)
 
