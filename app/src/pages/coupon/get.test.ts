@@ -180,4 +180,12 @@ describe('receiving coupons', () => {
     expect(device.toasts.at(-1)?.title).toBe('已加载全部数据')
     expect(device.server.requests(OFFERS)).toHaveLength(2)
   })
+
+  it('asks once for the next page when the bottom is reached twice before it comes', async () => {
+    const device = await open({ offerCount: 30 })
+    runHooks(currentPage()!, 'reachBottom')
+    runHooks(currentPage()!, 'reachBottom')
+    await app!.settle()
+    expect(device.server.requests(OFFERS).map((r) => (r.data as { page: number }).page)).toEqual([1, 2])
+  })
 })
