@@ -2,29 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '@contract/types'
 import { installPlatform } from '@/platform'
 import { createFakeDevice, type FakeDevice } from '../../test/fakePlatform'
+import { heldReplies, type Answer } from '../../test/heldReplies'
 import { cursorSteps } from './cursorList'
 import type { CursorQuery } from './cursorPaging'
 
-type Answer = Envelope | 'offline'
 const order = (id: number) => ({ id, intime: '2026-12-20 10:00:00', outtime: '2026-12-20 11:00:00' })
 const step = (ids: number[], cursor?: string): Envelope => ({ status: 0, results: ids.map(order), has_next_page: cursor !== undefined, exclude_ids: cursor ?? '' })
 
 /** cursor steps over a server whose replies the test hands out one by one, in any order */
 function harness() {
-  const asked: { query: CursorQuery; answer(a: Answer): Promise<void> }[] = []
+  const { asked, fetch } = heldReplies<CursorQuery>()
   const steps = cursorSteps<CursorQuery>({
     query: { page_size: 10, turn_direction: 'first_page' },
-    fetch: (query) =>
-      new Promise<Envelope>((resolve, reject) => {
-        asked.push({
-          query,
-          answer: async (a) => {
-            if (a === 'offline') reject({ errMsg: '网络连接失败，请检查网络设置' })
-            else resolve(a)
-            await new Promise((r) => setTimeout(r))
-          },
-        })
-      }),
+    fetch,
     refusal: (reply) => String(reply.detail),
   })
   const ids = () => steps.list.value.map((o) => o.id)
@@ -52,7 +42,7 @@ describe('cursor steps', () => {
     expect(device.toasts.at(-1)?.title).toBe(toast)
     void steps.fetchStep()
     await asked[2].answer(step([3]))
-    expect(asked.map((a) => a.query.exclude_ids)).toEqual([undefined, 'c1', 'c1'])
+    expect(asked.map((a) => a.args.exclude_ids)).toEqual([undefined, 'c1', 'c1'])
     expect(ids()).toEqual([1, 2, 3])
     expect([steps.failed.value, steps.hasNext.value]).toEqual([false, false])
   })

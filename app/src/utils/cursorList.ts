@@ -2,10 +2,11 @@
 // hangs it on the screen's hooks (pull-down refresh, reach-bottom, filter changes). Both order
 // lists (the records and invoicing) use it; numbered pages are in pagedList.ts.
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import { onPullDownRefresh, onReachBottom, onUnload, platform, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
+import { onPullDownRefresh, onReachBottom, platform, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { Envelope } from '@contract/types'
 import { showAndHideLoading, showTishi } from './index'
+import { useLater } from './later'
 import { firstStep, isEmpty, nextStep, withDurations, withFilter, type CursorQuery, type CursorReply, type ListedOrder } from './cursorPaging'
 
 export interface CursorListOptions<Q extends CursorQuery> {
@@ -85,19 +86,11 @@ export function cursorSteps<Q extends CursorQuery>(options: CursorListOptions<Q>
 export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<Q>) {
   const page = usePage()
   const steps = cursorSteps(options)
-  const { query, list, hasNext, empty, loading, failed } = steps
+  const { query, list, hasNext, loading, failed } = steps
   /** the last refresh has ended, so the screen may start another */
   const refreshEnd = ref(false)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  onUnload(() => timers.forEach(clearTimeout))
+  const later = useLater()
 
   async function step(started: Promise<string>) {
     const mine = steps.generation()
@@ -148,13 +141,9 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
   })
 
   return {
-    query,
-    list,
-    hasNext,
-    empty,
-    loading,
+    ...steps,
+    restart,
     refreshEnd,
-    failed,
     footer,
     /** asks again for the step that failed, the cursor as it was */
     retry() {

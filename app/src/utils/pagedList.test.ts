@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '@contract/types'
+import { heldReplies, type Answer } from '../../test/heldReplies'
 import { onlyPage, pagedList, type PageReply } from './pagedList'
-
-type Answer = Envelope | 'offline'
 
 /** a list over a server whose replies the test hands out one by one, in any order */
 function harness(read: (r: Envelope) => PageReply<number> = (r) => (r.status === 0 ? { rows: r.results as number[], total: Number(r.count) } : 'refused')) {
-  const asked: { page: number; answer(a: Answer): Promise<void> }[] = []
-  const list = pagedList<number>({
-    fetch: (page) =>
-      new Promise<Envelope>((resolve, reject) => {
-        asked.push({
-          page,
-          answer: async (a) => {
-            if (a === 'offline') reject({ errMsg: '网络连接失败，请检查网络设置' })
-            else resolve(a)
-            await new Promise((r) => setTimeout(r))
-          },
-        })
-      }),
-    read,
-  })
-  return { list, asked, pages: () => asked.map((a) => a.page) }
+  const { asked, fetch } = heldReplies<number>()
+  const list = pagedList<number>({ fetch: (page) => fetch(page), read })
+  return { list, asked, pages: () => asked.map((a) => a.args) }
 }
 const page = (rows: number[], count: number): Envelope => ({ status: 0, count, results: rows })
 const refused: Envelope = { status: 10003, detail: '数据库错误' }

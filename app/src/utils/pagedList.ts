@@ -2,9 +2,10 @@
 // types, feedback) and those that are one request (news, held coupons, invoice titles).
 // `pagedList` is the paging itself; `usePagedList` hangs it on the screen's hooks.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
 import type { Envelope } from '@contract/types'
 import { showAndHideLoading, showTishi } from './index'
+import { useLater } from './later'
 
 export interface Page<T> {
   rows: T[]
@@ -171,15 +172,7 @@ export function usePagedList<T, R = unknown>(options: PagedListOptions<T, R>) {
   const page = usePage()
   const list = pagedList<T, R>(options)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  onUnload(() => timers.forEach(clearTimeout))
+  const later = useLater()
 
   const { after } = options.start
   const begin = () => {
