@@ -7,6 +7,7 @@ import { currentPage } from '@/platform/router'
 import type { Envelope } from '@contract/types'
 import { showAndHideLoading, showTishi } from './index'
 import { useLater } from './later'
+import type { ListView } from './pagedList'
 import { firstStep, isEmpty, nextStep, withDurations, withFilter, type CursorQuery, type CursorReply, type ListedOrder } from './cursorPaging'
 
 export interface CursorListOptions<Q extends CursorQuery> {
@@ -132,6 +133,13 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     stepDown()
   })
 
+  /** what the list shows in place of its orders */
+  const view = computed<ListView>(() => {
+    if (list.value.length > 0) return 'rows'
+    if (steps.empty.value) return 'empty'
+    return failed.value && !loading.value ? 'failed' : 'loading'
+  })
+
   /** what the foot of a list that has orders says */
   const footer = computed<'loading' | 'failed' | 'end' | 'more' | null>(() => {
     if (list.value.length === 0) return null
@@ -144,6 +152,7 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     ...steps,
     restart,
     refreshEnd,
+    view,
     footer,
     /** asks again for the step that failed, the cursor as it was */
     retry() {
