@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bd09togcj02, bd09towgs84, gcj02tobd09, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from './map'
+import { bd09togcj02, bd09towgs84, gcj02tobd09, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from './coordinates'
 
 // reference pairs for a point in central Beijing
 describe('coordinate conversion', () => {
