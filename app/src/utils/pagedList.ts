@@ -109,10 +109,6 @@ export function pagedList<T, R = unknown>(source: PagedSource<T, R>) {
 
   return {
     rows,
-    total,
-    pageNo,
-    /** a page is on its way */
-    busy: computed(() => asking.value > 0),
     /** a later page is on its way */
     more: computed(() => asking.value > 1),
     view: computed<ListView>(() => {
@@ -150,8 +146,6 @@ export function pagedList<T, R = unknown>(source: PagedSource<T, R>) {
     },
   }
 }
-
-export type PagedList<T> = ReturnType<typeof pagedList<T>>
 
 export interface PagedListOptions<T, R = unknown> extends PagedSource<T, R> {
   /** when the list is first fetched: on load or on every show; with `after`, through a
