@@ -122,6 +122,21 @@ describe('lot search', () => {
     expect(shown()).toHaveLength(20)
   })
 
+  it.each([
+    ['refused', { status: 40005, detail: 'server text' }],
+    ['offline', 'offline'],
+  ] as const)('asks a %s page again, not the one after it, and once for the bottom reached twice', async (_, failure) => {
+    const device = await open()
+    device.server.on('GET', LOTS, failure)
+    await reachBottom()
+    device.server.on('GET', LOTS, pages)
+    runHooks(currentPage()!, 'reachBottom')
+    runHooks(currentPage()!, 'reachBottom')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(device.server.requests(LOTS).map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 2])
+    expect(shown()[20]).toBe('停车场21')
+  })
+
   it('tells the free-space state by its picture and opens the chosen lot', async () => {
     await open()
     const pictures = [...app!.screen().querySelectorAll('.search__picture')].map((img) => img.getAttribute('src'))
