@@ -124,7 +124,7 @@ describe('lot search', () => {
 
   it.each([
     ['refused', { status: 40005, detail: 'server text' }],
-    ['offline', 'offline'],
+    ['lost', 'offline'],
   ] as const)('asks a %s page again, not the one after it, and once for the bottom reached twice', async (_, failure) => {
     const device = await open()
     device.server.on('GET', LOTS, failure)
