@@ -50,6 +50,17 @@ function download(url: string): DownloadTask {
   return { onStateChanged: (l) => void listeners.push(l), start: () => begin(), done }
 }
 
+/**
+ * iPhones and iPads take the iOS paths (no Android package is offered them); an iPad may
+ * report itself as a Mac, which has no touch screen. Every other browser stands in for the
+ * Android app.
+ */
+export function osFromAgent(userAgent: string, maxTouchPoints: number): 'android' | 'ios' {
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return 'ios'
+  if (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'android'
+}
+
 export const runtime: Runtime = {
   privacyConsent: () => localStorage.getItem(CONSENT_KEY) === 'agreed',
   acceptPrivacy: () => localStorage.setItem(CONSENT_KEY, 'agreed'),
@@ -57,9 +68,8 @@ export const runtime: Runtime = {
   quit() {
     overlays.closed = true
   },
-  // the web build stands in for the Android app on every phone: it keeps its own consent
-  // record, as the Android runtime does, and offers the Android package updates
-  osName: () => 'android',
+  // the web build keeps its own consent record on every phone, as the Android runtime does
+  osName: () => osFromAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
   version: () => Promise.resolve({ name: VERSION_NAME, code: VERSION_CODE }),
   download: (url) => download(url),
   async fileDigest(filePath) {
