@@ -1,5 +1,5 @@
-import { afterEach, expect, it, vi } from 'vitest'
-import { runtime } from './device'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { location, runtime } from './device'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -20,4 +20,18 @@ it.each([
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
   vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(touchPoints)
   expect(runtime.osName()).toBe(os)
+})
+
+describe('the position service', () => {
+  it.each([
+    ['denied', 1, '未获得定位权限，请在设置中允许定位'],
+    ['unavailable', 2, '无法获取当前位置'],
+    ['timed out', 3, '定位超时，请稍后重试'],
+  ])('says in Chinese that the position was %s', async (_name, code, errMsg) => {
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({
+      getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+        fail?.({ code, message: 'User denied Geolocation' } as GeolocationPositionError),
+    } as Geolocation)
+    await expect(location.getLocation()).rejects.toEqual({ errMsg })
+  })
 })

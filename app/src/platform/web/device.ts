@@ -101,18 +101,27 @@ export const runtime: Runtime = {
   },
 }
 
+// a failed location is told in the driver's words, as a failed request is
+const LOCATION_UNSUPPORTED = '设备不支持定位'
+const LOCATION_FAILED = '无法获取当前位置'
+function locationFailure(code: number): string {
+  if (code === 1) return '未获得定位权限，请在设置中允许定位'
+  if (code === 3) return '定位超时，请稍后重试'
+  return LOCATION_FAILED
+}
+
 export const location: Platform['location'] = {
   getLocation() {
     return new Promise<Position>((resolve, reject) => {
-      if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
+      if (!navigator.geolocation) return reject({ errMsg: LOCATION_UNSUPPORTED })
       navigator.geolocation.getCurrentPosition(
         // the conversion loads with the first position asked for, not with the app
         (p) =>
           void import('@/utils/map').then(({ wgs84togcj02 }) => {
             const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
             resolve({ latitude, longitude })
-          }, () => reject({ errMsg: 'getLocation:fail' })),
-        (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
+          }, () => reject({ errMsg: LOCATION_FAILED })),
+        (e) => reject({ errMsg: locationFailure(e.code) }),
         // a fix of the last few seconds is as good as a new one; while the map watches the
         // position, Chromium answers a request for a brand-new one only when the phone moves
         { enableHighAccuracy: true, timeout: 10_000, maximumAge: 5_000 },
