@@ -24,7 +24,7 @@ const BILL = {
 }
 const shownDigits = () => document.querySelectorAll('.pay-password .van-password-input__item i[style*="visible"]').length
 
-it('takes no digit from the second tap of a double tap on 确认支付, then has the focus and takes the digits', async () => {
+it('takes nothing from the second tap of a double tap on 确认支付, then has the focus and takes the digits', async () => {
   const d = createFakeDevice()
   d.server
     .on('GET', '/v0.1/user/balance/', { status: 0, balance: 12345 })
@@ -37,10 +37,14 @@ it('takes no digit from the second tap of a double tap on 确认支付, then has
     store: { JWTtoken: 't', userInfo: { phone_number: '13800138000' } },
   })
   await app.tap('确认支付')
-  // the keypad slides in where the button was: the second tap meets a key
+  // the keypad slides in where the button was: the second tap meets a key, or the mask
   document.querySelector<HTMLElement>('.pay-password__key')!.click()
   await app.settle()
   expect(shownDigits()).toBe(0)
+  const mask = [...document.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)!
+  mask.click()
+  await app.settle()
+  expect(document.querySelector<HTMLElement>('.pay-password')!.style.display).not.toBe('none')
 
   await entryInPlace(app)
   expect(document.querySelector('.pay-password')!.contains(document.activeElement)).toBe(true)
