@@ -19,7 +19,7 @@ type D = DataRecord
  * folder and the one above, escaped or not) are escaped twice, so that the server sees
  * them as a name that matches no record.
  */
-export function segment(value: string | number): string {
+function segment(value: string | number): string {
   const text = encodeURIComponent(String(value))
   return text === '.' || text === '..' ? text.replace(/\./g, '%252E') : text
 }
