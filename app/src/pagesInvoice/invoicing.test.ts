@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../test/fakePlatform'
 import { pageUrl } from '@/platform'
-import { currentPage, runHooks } from '@/platform/router'
+import { back, currentPage, runHooks } from '@/platform/router'
 
 let app: MountedApp | undefined
 beforeEach(() => {
@@ -286,6 +286,25 @@ describe('a request that gets no reply leaves the screen ready for another try',
     await wait(2000)
     expect(d.server.requests(INVOICES).map((r) => (r.data as { page: number }).page)).toEqual([1, 1, 2, 2])
     expect(app.screen().querySelectorAll('.record')).toHaveLength(11)
+  })
+
+  it('the title list stops only its own pull-down: one left for a moment and started again on show runs its full second', async () => {
+    const d = createFakeDevice()
+    d.server.on('GET', TITLES, { status: 0, results: [{ id: 5, buyername: '陈立新', conf_type: 1, tsfs: 0, email: 'a@b.cn' }] })
+    app = await mountApp('/pagesInvoice/receiver/index', { device: d, store })
+    await wait(200)
+    const titles = currentPage()!
+    expect(titles.refreshing).toBe(true)
+    await app.tap('查看详情')
+    await wait(100)
+    back()
+    await wait(200)
+    expect(titles.refreshing).toBe(true)
+    // the first pull-down's second ends here; the one started on the show goes on
+    await wait(800)
+    expect(titles.refreshing).toBe(true)
+    await wait(400)
+    expect(titles.refreshing).toBe(false)
   })
 
   it('shows "不推送" for a push mode it does not know, in the title list and the title detail', async () => {

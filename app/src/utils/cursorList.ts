@@ -118,9 +118,11 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
 
   onPullDownRefresh(() => {
     restart(firstStep(query.value))
+    // the end of this pull-down, not of one started after it
+    const run = page.refreshRun
     later(() => {
       refreshEnd.value = true
-      stopPullDownRefresh(page)
+      stopPullDownRefresh(page, run)
     }, 1000)
   })
 

@@ -180,9 +180,11 @@ export function usePagedList<T, R = unknown>(options: PagedListOptions<T, R>) {
   function refresh() {
     void list.restart({ refresh: true, keep: options.keep })
     if (options.stopAfter === undefined) return
+    // the end of this pull-down, not of one started after it
+    const run = page.refreshRun
     later(() => {
       options.refreshEnded?.()
-      stopPullDownRefresh(page)
+      stopPullDownRefresh(page, run)
     }, options.stopAfter)
   }
   if (options.stopAfter !== undefined) onPullDownRefresh(refresh)
