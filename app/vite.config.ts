@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { screenFiles } from './screenFiles.ts'
 import { iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
@@ -24,6 +25,52 @@ export default defineConfig({
     // the app (with the entry screen) arrives together with the small entry chunk
     preloadWithEntry(['/src/web.ts']),
     precompressed(),
+    VitePWA({
+      // a new version is announced and taken only when the driver taps the prompt; the app
+      // registers the worker itself once the first screen has settled (platform/web/serviceWorker)
+      registerType: 'prompt',
+      injectRegister: false,
+      strategies: 'generateSW',
+      manifest: {
+        name: 'Velmora城市停车',
+        short_name: 'Velmora停车',
+        description: '查看停车账单、缴纳停车费、寻找附近车位',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1068c8',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/img/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/img/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/img/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell, every chunk (each screen group, the map, the on-demand pieces), the icon
+        // font and the pictures packaged with the app
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        // every address of the app opens the shell; the server's own pages and the API never
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/quorvex\//, /^\/websiteProj\//],
+        cleanupOutdatedCaches: true,
+        // the operator's pictures of the screens (the static base's images), so that the
+        // home tab looks the same without signal; API replies, the sign-in, payment and
+        // sandbox calls and the driver's media (avatars, invoice pictures, gate photos) are
+        // never cached: no route reaches them, so they always go to the server
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/websiteProj/userside/userdata/images/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'velmora-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: {

@@ -507,9 +507,11 @@ function noImage(): Buffer {
   return c.png()
 }
 
-function logo(size: number): Buffer {
+/** the logo; `fullBleed` fills the whole square, for a launcher that cuts its own shape
+ * (the letter and the dot keep inside the middle circle that every such shape leaves) */
+function logo(size: number, fullBleed = false): Buffer {
   const c = new Canvas(size, size, size / 48)
-  c.fill(rrect(2, 2, 44, 44, 12), diagonal(hex('#4aa3ff'), C.blueDark, 48))
+  c.fill(fullBleed ? rrect(0, 0, 48, 48, 0) : rrect(2, 2, 44, 44, 12), diagonal(hex('#4aa3ff'), C.blueDark, 48))
   c.fill(arc(24, 42, 26, 3, Math.PI * 1.22, Math.PI * 1.78), alpha(C.white, 0.35))
   c.fill(glyph.letterP(19, 12, 24), C.white)
   c.fill(circle(34, 14, 3.2), C.orange)
@@ -902,6 +904,11 @@ put(IMAGES + 'red_bg.png', couponFace())
 put(IMAGES + 'plate_back.png', versionHeader())
 put(IMAGES + 'home/bg_pay_top.png', walletHeader())
 put(IMAGES + 'logo.png', logo(160))
+// the installed app's icons (the web app manifest and the iOS home screen)
+put(STATIC + 'img/app-192.png', logo(192))
+put(STATIC + 'img/app-512.png', logo(512))
+put(STATIC + 'img/app-maskable-512.png', logo(512, true))
+put(STATIC + 'img/app-180.png', logo(180, true))
 put(IMAGES + 'empty.png', emptyIllustration('box'))
 put(IMAGES + 'empty_card_coupon.png', emptyIllustration('coupon'))
 put(IMAGES + 'no_img.png', noImage())
@@ -1003,7 +1010,8 @@ for (const [file, png] of files) {
   const target = path.join(ROOT, file)
   mkdirSync(path.dirname(target), { recursive: true })
   writeFileSync(target, png)
-  if (png.length > LIMIT) {
+  // the launcher's 512 px icons are asked for at that size; every other picture keeps small
+  if (png.length > LIMIT && !file.includes('/img/app-')) {
     tooBig++
     console.error(`too large (${png.length} bytes): ${file}`)
   }

@@ -9,10 +9,12 @@ import { firstScreenShown, whenQuiet } from './platform/web/http'
 import { prefetchMainGroup } from './pages'
 import { onDemand } from './platform/onDemand'
 import { loadTitleBar } from './platform/titleBar'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
-// (the main group, toasts and dialogs, the title bar, the icon font) waits until the first screen's
-// requests are answered, so that nothing shares the line with them.
+// (the main group, toasts and dialogs, the title bar, the icon font) and the service worker of
+// the installed app wait until the first screen's requests are answered, so that nothing
+// shares the line with them.
 function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
@@ -21,6 +23,7 @@ function firstRendered() {
     onDemand().catch(() => {})
     loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
+    registerServiceWorker()
   })
 }
 

@@ -171,11 +171,13 @@ export function buildApp(config: Config): FastifyInstance {
       decorateReply: false,
       // the build writes gzip and Brotli copies beside each text file
       preCompressed: true,
-      // the entry page must be fetched afresh after each build; the hashed chunks need not
+      // the entry page, the service worker and the manifest must be fetched afresh after
+      // each build (a new worker is how the installed app learns of a new version); the
+      // hashed chunks need not
       setHeaders(reply, file, stat) {
         // a compressed copy stands for the file it was made from
         const original = file.replace(/\.(gz|br)$/, '')
-        if (original.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(original)) reply.header('Cache-Control', 'no-cache')
         setPagePolicy(reply, original, stat)
       },
     })
