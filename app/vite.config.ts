@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenFiles } from './screenFiles.ts'
-import { iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
+import { careModeSizes, iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
@@ -72,6 +72,9 @@ export default defineConfig({
       },
     }),
   ],
+  css: {
+    postcss: { plugins: [careModeSizes()] },
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
