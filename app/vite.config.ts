@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,6 +12,21 @@ import { careModeSizes, iconFontApart, precompressed, preloadWithEntry } from '.
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
+
+// The screens' pictures come from the server's static base. When the server is the origin
+// that serves the app (no server address set), the installed app precaches them too, so that
+// a screen opened without signal looks as it always does; a server elsewhere would have to
+// allow the worker to read them, so there they are cached as the screens show them.
+const PICTURES = fileURLToPath(new URL('../server/assets/userdata/images', import.meta.url))
+function staticPictures(): { url: string; revision: string }[] {
+  if (process.env.VITE_SERVER_ADDRESS) return []
+  return (readdirSync(PICTURES, { recursive: true }) as string[])
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => ({
+      url: '/websiteProj/userside/userdata/images/' + name.split('\\').join('/'),
+      revision: createHash('md5').update(readFileSync(join(PICTURES, name))).digest('hex'),
+    }))
+}
 
 export default defineConfig({
   root,
@@ -54,14 +72,15 @@ export default defineConfig({
         // the shell, every chunk (each screen group, the map, the on-demand pieces), the icon
         // font and the pictures packaged with the app
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        additionalManifestEntries: staticPictures(),
         // every address of the app opens the shell; the server's own pages and the API never
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/quorvex\//, /^\/websiteProj\//],
         cleanupOutdatedCaches: true,
-        // the operator's pictures of the screens (the static base's images), so that the
-        // home tab looks the same without signal; API replies, the sign-in, payment and
-        // sandbox calls and the driver's media (avatars, invoice pictures, gate photos) are
-        // never cached: no route reaches them, so they always go to the server
+        // the static base's pictures as the screens show them (see staticPictures); API
+        // replies, the sign-in, payment and sandbox calls and the driver's media (avatars,
+        // invoice pictures, gate photos) are never cached: no route reaches them, so they
+        // always go to the server
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/websiteProj/userside/userdata/images/'),

@@ -60,6 +60,8 @@ export interface StageOptions {
   /** journeys about the installed app let its service worker run; the others keep to the
    * network, so that what they route and count is what the app asks for */
   serviceWorkers?: 'allow' | 'block'
+  /** the built app the server serves (app/dist when not given) */
+  dist?: string
 }
 
 // The demo server publishes a release newer than the app, which the home screen of an
@@ -68,10 +70,13 @@ export interface StageOptions {
 const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
 /** the demo server on the port, with the data folder; resolves once it listens */
-async function spawnServer(port: number, dataDir: string, output: string[]): Promise<ChildProcess> {
+async function spawnServer(port: number, dataDir: string, output: string[], dist?: string): Promise<ChildProcess> {
   const server: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir],
+    [
+      ...['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir],
+      ...(dist ? ['--dist', dist] : []),
+    ],
     { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   const seen = output.join('').length
@@ -96,7 +101,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const output: string[] = []
-  let server: ChildProcess | null = await spawnServer(port, dataDir, output)
+  let server: ChildProcess | null = await spawnServer(port, dataDir, output, options.dist)
   const base = `http://127.0.0.1:${port}`
 
   const browser = await chromium.launch({
@@ -144,7 +149,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
       })
     },
     async startServer() {
-      if (!server) server = await spawnServer(port, dataDir, output)
+      if (!server) server = await spawnServer(port, dataDir, output, options.dist)
     },
     async close() {
       await browser.close()
