@@ -118,9 +118,9 @@ const PX = /^(\d+(?:\.\d+)?)px$/
  * theme variables): every size that care mode changes becomes a variable with the normal
  * size as its fallback, so one set of rules serves both modes and no screen keeps a second
  * copy of its styles. Font sizes map to `--velmora-care-font-<px>`; line heights in px to
- * `--velmora-care-line-height`; heights of 44–59 px (controls, rows, keys) grow to
- * `--velmora-care-control` unless the rule draws a square (an icon, a round button). A
- * screen's own setting of a Vant variable is mapped alike (its cell padding to
+ * `--velmora-care-line-height`; heights of 44–59 px (controls, rows, keys) to
+ * `--velmora-care-control` (60 px) unless the rule draws a square (an icon, a round button).
+ * A screen's own setting of a Vant variable is mapped alike (a cell padding under 16 px to
  * `--velmora-care-cell-padding`), as it would shadow the care-mode value set on the root.
  */
 export function careModeSizes(): PostcssPlugin {
@@ -136,8 +136,8 @@ export function careModeSizes(): PostcssPlugin {
       // a screen's own setting of a Vant variable would shadow the care-mode one on the root
       if (decl.prop.startsWith('--van-')) {
         if (decl.prop.endsWith('font-size') && CARE_FONT_SIZES.has(n)) decl.value = `var(--velmora-care-font-${n},${n}px)`
-        else if (decl.prop.endsWith('height') && control) decl.value = `max(${n}px,var(--velmora-care-control,0px))`
-        else if (decl.prop.endsWith('vertical-padding') && n > 0) decl.value = `max(${n}px,var(--velmora-care-cell-padding,0px))`
+        else if (decl.prop.endsWith('height') && control) decl.value = `var(--velmora-care-control,${n}px)`
+        else if (decl.prop.endsWith('vertical-padding') && n > 0 && n < 16) decl.value = `var(--velmora-care-cell-padding,${n}px)`
         return
       }
       if (decl.prop === 'font-size' && CARE_FONT_SIZES.has(n)) {
@@ -147,7 +147,7 @@ export function careModeSizes(): PostcssPlugin {
       } else if ((decl.prop === 'height' || decl.prop === 'min-height') && control) {
         const rule = decl.parent
         const square = rule?.some((d) => d.type === 'decl' && d.prop === 'width' && d.value.trim() === `${n}px`)
-        if (!square) decl.value = `max(${n}px,var(--velmora-care-control,0px))`
+        if (!square) decl.value = `var(--velmora-care-control,${n}px)`
       }
     },
   }

@@ -3,6 +3,7 @@
 // It is only ever shown, marked as offline; paying always asks the server afresh.
 import { platform } from '@/platform'
 import type { OnlineOrder } from '@contract/types'
+import { getDataTime } from './duration'
 
 const KEY = 'lastBill'
 
@@ -49,4 +50,19 @@ export function offlineNotice(kept: Pick<KeptBill, 'repliedAt'>): string {
   const at = new Date(kept.repliedAt)
   const two = (n: number) => String(n).padStart(2, '0')
   return `离线 · 截至 ${two(at.getHours())}:${two(at.getMinutes())}`
+}
+
+/** what the bill card draws of the copy: the bill's shown fields, its duration text, the notice */
+export interface KeptCard {
+  bill: OnlineOrder
+  duration: string
+  notice: string
+}
+
+export function keptCard(): KeptCard | null {
+  const kept = keptBill()
+  if (!kept) return null
+  // only the fields the card shows; nothing here is ever sent to pay with
+  const bill = { plate_number: kept.plate, parking_lot: kept.lot, parking_time: kept.entryTime, amount: kept.amount, out_time: '' } as OnlineOrder
+  return { bill, duration: getDataTime(kept.duration), notice: offlineNotice(kept) }
 }

@@ -8,7 +8,6 @@ import type { HttpMethod } from '@/platform'
 import { API_URL, REQUEST_TIMEOUT } from '@/config'
 import type { Envelope } from '@contract/types'
 import { formatLogin } from './format'
-import { forgetBill } from './keptBill'
 import { log } from './log'
 
 const BALANCE_PATH = '/v0.1/user/balance/'
@@ -42,8 +41,6 @@ function send<T>(method: HttpMethod, path: string, data: unknown, refresh: boole
           if (reply.statusCode === 200) {
             const body = reply.data as Envelope<T>
             const status = statusOf(body)
-            // an expired login leaves no bill behind for whoever picks up the phone next
-            if (status === 10005 || status === 10403) forgetBill()
             if (status === 10000) toast('状态码10000，未知原因错误！')
             else if (status === 10005 && path !== BALANCE_PATH) setTimeout(formatLogin, 1000)
             else if (status === 10403) {

@@ -8,42 +8,25 @@ import type { Network } from '../types'
 import { API_URL } from '@/config'
 
 const PROBE_MS = 5000
-const PROBE_URL = API_URL + '/v0.1/health/'
 
 let reachable = true
 let probeTimer: ReturnType<typeof setTimeout> | undefined
 const listeners = new Set<(online: boolean) => void>()
-
 const online = () => navigator.onLine && reachable
+const tell = (now: boolean) => listeners.forEach((l) => l(now))
 
-function tell(before: boolean): void {
-  const now = online()
-  if (now !== before) for (const l of [...listeners]) l(now)
-}
-
-function probeLater(): void {
-  clearTimeout(probeTimer)
-  if (reachable) return
-  probeTimer = setTimeout(() => {
-    if (!navigator.onLine || document.hidden) return probeLater()
-    fetch(PROBE_URL, { method: 'HEAD', cache: 'no-store', credentials: 'omit' }).then(replied, probeLater)
-  }, PROBE_MS)
-}
-
-/** a request got a reply, whatever its status */
-export function replied(): void {
+/** a request got a reply (whatever its status), or none at all */
+export function reached(replied: boolean): void {
   const before = online()
-  reachable = true
+  reachable = replied
   clearTimeout(probeTimer)
-  tell(before)
+  if (!replied) probeTimer = setTimeout(probe, PROBE_MS)
+  if (online() !== before) tell(!before)
 }
 
-/** a request got no reply: no connection, or nobody answered at the other end */
-export function unanswered(): void {
-  const before = online()
-  reachable = false
-  probeLater()
-  tell(before)
+function probe(): void {
+  if (!navigator.onLine || document.hidden) probeTimer = setTimeout(probe, PROBE_MS)
+  else fetch(API_URL + '/v0.1/health/', { method: 'HEAD', cache: 'no-store' }).then(() => reached(true), () => reached(false))
 }
 
 export const network: Network = {
@@ -56,8 +39,7 @@ export const network: Network = {
 
 // a line that comes back is taken at its word until a request shows otherwise
 window.addEventListener('online', () => {
-  reachable = true
-  clearTimeout(probeTimer)
-  tell(false)
+  reachable = false
+  reached(true)
 })
-window.addEventListener('offline', () => tell(reachable))
+window.addEventListener('offline', () => reachable && tell(false))
