@@ -8,7 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenFiles } from './screenFiles.ts'
-import { careModeSizes, iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
+import { careModeSizes, iconFontApart, packageCopies, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
@@ -42,6 +42,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     // the app (with the entry screen) arrives together with the small entry chunk
     preloadWithEntry(['/src/web.ts']),
+    // the agreement pages the server serves, copied into the package as they stand
+    packageCopies('static/agreements', fileURLToPath(new URL('../server/assets/userdata/agreements', import.meta.url))),
     precompressed(),
     VitePWA({
       // a new version is announced and taken only when the driver taps the prompt; the app

@@ -23,7 +23,11 @@ function freePort(): Promise<number> {
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!existsSync(given)) throw new Error(`no Chromium at CHROMIUM_PATH (${given})`)
+    return given
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim()
@@ -81,7 +85,10 @@ async function spawnServer(port: number, dataDir: string, output: string[], dist
   )
   const seen = output.join('').length
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output.join(''))), 30_000)
+    const timer = setTimeout(() => {
+      server.kill()
+      reject(new Error('server did not start:\n' + output.join('')))
+    }, 30_000)
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString())
       if (output.join('').slice(seen).includes(`127.0.0.1:${port}`)) {
@@ -97,17 +104,31 @@ async function spawnServer(port: number, dataDir: string, output: string[], dist
 }
 
 export async function startStage(options: StageOptions = {}): Promise<Stage> {
+  // what the journeys need is looked for before anything is started
+  const executablePath = chromiumPath()
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const output: string[] = []
-  let server: ChildProcess | null = await spawnServer(port, dataDir, output, options.dist)
+  let server: ChildProcess | null = null
   const base = `http://127.0.0.1:${port}`
+  const stopServer = () => {
+    server?.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  // a start that fails half-way leaves nothing running
+  let browser: Browser
+  try {
+    server = await spawnServer(port, dataDir, output, options.dist)
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  } catch (err) {
+    stopServer()
+    throw err
+  }
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -153,8 +174,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     },
     async close() {
       await browser.close()
-      server?.kill()
-      rmSync(dataDir, { recursive: true, force: true })
+      stopServer()
     },
   }
 }

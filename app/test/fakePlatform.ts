@@ -83,6 +83,8 @@ export interface FakeDevice {
   /** what the network service reports; `setOnline` changes it and tells the listeners */
   online: boolean
   setOnline(online: boolean): void
+  /** whether a screen's end is in sight; happy-dom lays nothing out, so a test says so */
+  atEnd: boolean
 }
 
 export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice {
@@ -126,6 +128,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       d.online = online
       for (const l of [...networkListeners]) l(online)
     },
+    atEnd: false,
     platform: undefined as unknown as Platform,
   }
   const networkListeners = new Set<(online: boolean) => void>()
@@ -161,6 +164,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       pageScrollTo(o) {
         d.scrolls.push(o)
       },
+      pageAtEnd: () => d.atEnd,
     },
     store: createStore(storage),
     http: {

@@ -8,6 +8,7 @@ import { setType } from '@/utils/format'
 import { needsNetwork } from '@/utils/network'
 import { yuan } from '@/utils/money'
 import { channelFields } from '@/utils/paying'
+import { oneAtATime } from '@/utils/oneAtATime'
 import { appBody, walletProblem } from './cards'
 
 /** `password` is the screen's payment password entry (its template ref) */
@@ -31,7 +32,7 @@ export function useCardPayment(body: PayingBody, password: Readonly<Ref<PayPassw
   }
 
   /** pays `priceFen` through the chosen channel; the price only decides whether the wallet can */
-  function pay(priceFen: unknown) {
+  const pay = oneAtATime(async (priceFen: unknown) => {
     if (!needsNetwork()) return
     if (submitData.paytype === 'vumopay') {
       const problem = walletProblem(balances.value, priceFen)
@@ -41,13 +42,13 @@ export function useCardPayment(body: PayingBody, password: Readonly<Ref<PayPassw
       return
     }
     Object.assign(submitData, appBody(submitData))
-    void goPaying({ ...submitData }, setType())
-  }
+    await goPaying({ ...submitData }, setType())
+  })
 
   // the password goes into the request sent, never into the body the screen keeps
-  function completed(digits: string) {
-    if (password.value) void settle(password.value, { ...submitData }, digits)
-  }
+  const completed = oneAtATime(async (digits: string) => {
+    if (password.value) await settle(password.value, { ...submitData }, digits)
+  })
 
   return { balances, submitData, loadBalance, pay, completed, forget }
 }
