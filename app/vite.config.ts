@@ -105,6 +105,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // browsers preload modules themselves (Chromium 66+, Safari 17+); the polyfill would be
+    // half a kilobyte more before the first screen for the few that do not
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: Object.fromEntries(

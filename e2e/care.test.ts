@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn, startStage, type Stage } from './harness'
 import { DEMO_CENTRE } from '../server/src/parking/discoverySeed'
-import { bd09towgs84 } from '../app/src/utils/map'
+import { bd09towgs84 } from '../app/src/geo/coordinates'
 
 let stage: Stage
 let page: Page

@@ -5,13 +5,14 @@ import { ui } from './ui'
 import { chooseImage, location, runtime } from './device'
 import { requestPayment } from './payment'
 import { map } from './map'
-import { network } from './network'
+import { network, watched } from './network'
 
 export function createWebPlatform(): Platform {
   return {
     ui,
     store: createStore(localStorage),
-    http: { request, upload },
+    // the network state learns from every request whether the server answers
+    http: { request: watched(request), upload: watched(upload) },
     location,
     map,
     payment: { requestPayment },
