@@ -143,11 +143,16 @@ describe('a new version of the installed app', () => {
   it('is announced, and taken only when the driver taps the prompt', async () => {
     await page.locator(`[data-page="${HOME}"]`).getByText('去缴费').waitFor()
     await installed(page)
+    // a later launch, which the installed worker serves (a new worker waits only while an
+    // old one has pages to serve; on the very first visit it would simply take over)
+    await page.reload()
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    await page.locator(`[data-page="${HOME}"]`).getByText('去缴费').waitFor()
 
     // a second build, with a text of its own, served in place of the first
     execFileSync(process.execPath, [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', next], {
       cwd: repo,
-      env: { ...process.env, VITE_RIGHTS_NOTICE: '第二版 · 更新测试' },
+      env: { ...process.env, NODE_ENV: 'production', VITE_RIGHTS_NOTICE: '第二版 · 更新测试' },
       stdio: 'ignore',
     })
     for (const name of readdirSync(dist)) rmSync(join(dist, name), { recursive: true, force: true })
