@@ -126,27 +126,14 @@ describe('care mode', () => {
     await checkScreen('pages/order/payment', 'care-payment', pay.getByRole('button', { name: '确认支付' }))
   })
 
-  it('draws the order list large', async () => {
-    await stage.open('/pages/order/index')
+  it.each([
+    ['the order list', 'pages/order/index', 'care-orders', '.order-cards .order', '.order-cards .order, [role=tab], .orders__filter'],
+    ['the nearby list', 'pages/map/index', 'care-map', '.lot-item', '.lot-item, [role=tab], .app-tabbar .van-tabbar-item'],
+    ['the wallet', 'pagesMy/user_wallet/index', 'care-wallet', '.wallet__entry', '.wallet__entry'],
+  ])('draws %s large', async (_name, path, shot, row, controls) => {
+    await stage.open('/' + path)
     await page.reload()
-    const orders = screen('pages/order/index')
-    await orders.locator('.order-cards .order').first().waitFor()
-    await checkScreen('pages/order/index', 'care-orders', orders.locator('.order-cards .order, [role=tab], .orders__filter'))
-  })
-
-  it('draws the nearby list large', async () => {
-    await stage.open('/pages/map/index')
-    await page.reload()
-    const map = screen('pages/map/index')
-    await map.locator('.lot-item').first().waitFor()
-    await checkScreen('pages/map/index', 'care-map', map.locator('.lot-item, [role=tab], .app-tabbar .van-tabbar-item'))
-  })
-
-  it('draws the wallet large', async () => {
-    await stage.open('/pagesMy/user_wallet/index')
-    await page.reload()
-    const wallet = screen('pagesMy/user_wallet/index')
-    await wallet.locator('.wallet__entry').first().waitFor()
-    await checkScreen('pagesMy/user_wallet/index', 'care-wallet', wallet.locator('.wallet__entry'))
+    await screen(path).locator(row).first().waitFor()
+    await checkScreen(path, shot, screen(path).locator(controls))
   })
 })

@@ -224,13 +224,23 @@ describe('paying parking fees', () => {
     await payment().getByRole('button', { name: '重新查询' }).click()
     await payment().getByText('待付金额：￥4.00').waitFor()
 
-    // offline while paying: "网络延迟", and the entry is empty and takes the digits again
+    // offline: 确认支付 says so and asks for no password
     await stage.context.setOffline(true)
     try {
       await payment().getByText('确认支付').click()
-      await page.locator('.pay-password__key').first().waitFor()
+      await toast('当前无网络，请联网后重试')
+      expect(await page.locator('.pay-password__key').first().isVisible()).toBe(false)
+    } finally {
+      await stage.context.setOffline(false)
+    }
+    // the signal gone while the password is typed: nothing is sent, and the entry is empty
+    // and takes the digits again
+    await payment().getByText('确认支付').click()
+    await page.locator('.pay-password__key').first().waitFor()
+    await stage.context.setOffline(true)
+    try {
       await typeOnKeypad(page, '123456')
-      await toast('网络延迟')
+      await toast('当前无网络，请联网后重试')
       await expect.poll(() => page.locator('.pay-password .van-password-input__item i[style*="visible"]').count()).toBe(0)
       await stage.shot('payment-offline-password')
     } finally {

@@ -10,23 +10,17 @@ beforeEach(() => {
   installPlatform(d.platform)
 })
 
+// a bill reply with what the copy must not keep beside what it shows
 const bill = {
   order_no: 'VM1',
   plate_number: '闽A12345',
   inid: 'RQ01-1',
   identifier: 'abc123',
   parking_lot: '榕泉广场停车场',
-  lot_type: '封闭停车场',
   parking_time: '2024-05-01 08:00:00',
-  out_time: '',
   charged_duration: 1500,
   amount: 250,
-  coupon_yy: 0,
-  bill_amount_yy: 250,
-  in_vehicleimg_list: ['in.png'],
-  out_vehicleimg_list: [],
   in_vehicleimg: 'in.png',
-  out_plateimg: '',
 } as OnlineOrder
 
 describe('the kept bill', () => {
