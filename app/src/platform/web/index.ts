@@ -5,14 +5,13 @@ import { ui } from './ui'
 import { chooseImage, location, runtime } from './device'
 import { requestPayment } from './payment'
 import { map } from './map'
-import { network, watched } from './network'
+import { network } from './network'
 
 export function createWebPlatform(): Platform {
   return {
     ui,
     store: createStore(localStorage),
-    // the network state learns from every request whether the server answers
-    http: { request: watched(request), upload: watched(upload) },
+    http: { request, upload },
     location,
     map,
     payment: { requestPayment },

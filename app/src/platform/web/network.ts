@@ -4,9 +4,8 @@
 // server cannot be reached and the browser still claims a line, a light probe (a HEAD of the
 // server's health route, answered at once and never cached) asks again now and then, so that
 // the app learns by itself when the signal is back.
-import type { HttpFailure, HttpReply, Network } from '../types'
+import type { Network } from '../types'
 import { API_URL } from '@/config'
-import { NO_CONNECTION } from './http'
 
 const PROBE_MS = 5000
 
@@ -17,7 +16,7 @@ const online = () => navigator.onLine && reachable
 const tell = (now: boolean) => listeners.forEach((l) => l(now))
 
 /** a request got a reply (whatever its status), or none at all */
-function reached(replied: boolean): void {
+export function reached(replied: boolean): void {
   const before = online()
   reachable = replied
   clearTimeout(probeTimer)
@@ -26,20 +25,7 @@ function reached(replied: boolean): void {
 }
 
 function probe(): void {
-  if (!navigator.onLine || document.hidden) probeTimer = setTimeout(probe, PROBE_MS)
-  else fetch(API_URL + '/v0.1/health/', { method: 'HEAD', cache: 'no-store' }).then(() => reached(true), () => reached(false))
-}
-
-/** the platform's request, watched: every reply, and every failure for lack of one, tells */
-export function watched<R>(send: (req: R) => Promise<HttpReply>): (req: R) => Promise<HttpReply> {
-  return (req) =>
-    send(req).then(
-      (reply) => (reached(true), reply),
-      (failure: HttpFailure) => {
-        if (failure.errMsg === NO_CONNECTION) reached(false)
-        throw failure
-      },
-    )
+  fetch(API_URL + '/v0.1/health/', { method: 'HEAD', cache: 'no-store' }).then(() => reached(true), () => reached(false))
 }
 
 export const network: Network = {
