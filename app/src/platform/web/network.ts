@@ -36,9 +36,12 @@ export const network: Network = {
   },
 }
 
-// a line that comes back is taken at its word until a request shows otherwise
-window.addEventListener('online', () => {
-  reachable = false
-  reached(true)
-})
-window.addEventListener('offline', () => reachable && tell(false))
+// a line that comes back is taken at its word until a request shows otherwise (the request
+// code is also read outside a browser, by the server's tests of the app's catalogue)
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    reachable = false
+    reached(true)
+  })
+  window.addEventListener('offline', () => reachable && tell(false))
+}
