@@ -27,8 +27,8 @@ const payment = () => screen('pages/order/payment')
 /** a vehicle that stayed in the lot and left just now */
 function leftStay(plate: string, lotCode: string, minutes: number): Stay {
   const now = Date.now()
-  enterLot(db, plate, findLot(db, lotCode)!, now - minutes * MIN, ['parking/entry_demo.png'])
-  return leaveLot(db, plate, now, ['parking/exit_demo.png'])!
+  await enterLot(db, plate, (await findLot(db, lotCode))!, now - minutes * MIN, ['parking/entry_demo.png'])
+  return (await leaveLot(db, plate, now, ['parking/exit_demo.png']))!
 }
 
 /** the payment screen for a bill, as the order records open it */
@@ -91,12 +91,12 @@ describe('paying parking fees', () => {
     expect(await screen('pages/index/app-home').textContent()).not.toContain('去缴费')
     await stage.shot('payment-home-paid')
     expect(await balance()).toBe(before - 600)
-    expect(openBill(db, undefined, { plate_number: DEMO_PLATES.parked }).status).toBe(30008)
+    expect((await openBill(db, undefined, { plate_number: DEMO_PLATES.parked })).status).toBe(30008)
   })
 
   it('counts down the time left to leave after paying', async () => {
     const parked = db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NULL').get(DEMO_PLATES.parked) as { order_no: string }
-    const stay = findStayByOrderNo(db, parked.order_no)!
+    const stay = (await findStayByOrderNo(db, parked.order_no))!
     const parameter = JSON.stringify({ parklot_inid: stay.inid, parklot_identifier: stay.identifier })
     await stage.open('/pages/order/payment?parameter=' + encodeURIComponent(parameter))
     await page.reload()
@@ -121,13 +121,13 @@ describe('paying parking fees', () => {
     await expect.poll(() => page.locator('.sandbox-pay').count()).toBe(0)
     await toast('用户中途取消支付操作')
     const order = (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no
-    expect(findStayByOrderNo(db, order)!.paid_fen).toBe(0)
+    expect((await findStayByOrderNo(db, order))!.paid_fen).toBe(0)
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref = ? AND status = 'paid'").get(order)).toEqual({ n: 0 })
   })
 
   it('pays through the sandbox payment sheet, cancelling once first', async () => {
     const before = await balance()
-    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
+    const stay = (await findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no))!
     await openPayment(stay)
     await payment().locator('img[alt=入场图片]').first().waitFor()
     expect(await payment().locator('img[alt=入场图片]').count()).toBe(2)
@@ -141,14 +141,14 @@ describe('paying parking fees', () => {
     await page.getByRole('button', { name: '取消付款' }).click()
     await toast('用户中途取消支付操作')
     expect(page.url()).toContain('pages/order/payment')
-    expect(findStayByOrderNo(db, stay.order_no)!.paid_fen).toBe(0)
+    expect((await findStayByOrderNo(db, stay.order_no))!.paid_fen).toBe(0)
 
     await payment().getByText('确认支付').click()
     await page.locator('.sandbox-pay__order').waitFor()
     await page.getByRole('button', { name: '确认付款' }).click()
     await toast('支付成功 即将返回上一页')
     await backOnHome()
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
     expect(await balance()).toBe(before)
     const paid = db.prepare("SELECT paytype, netreceipts_fen FROM payments WHERE ref = ? AND status = 'paid'").all(stay.order_no)
     expect(paid).toEqual([{ paytype: 'alipay', netreceipts_fen: 750 }])
@@ -176,7 +176,7 @@ describe('paying parking fees', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toast('使用优惠券抵扣停车费成功')
     await backOnHome()
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
     expect(await balance()).toBe(before)
     const usedFree = db.prepare('SELECT status FROM coupons WHERE coupon_type = 0').get() as { status: number }
     expect(usedFree.status).toBe(1)
@@ -204,7 +204,7 @@ describe('paying parking fees', () => {
     await page.waitForURL(/#\/pages\/subscribe\/index/)
     await expect.poll(() => subscribe.locator('.car-number__char').allTextContents()).toEqual([...'闽D12345', ''])
     expect(await balance()).toBe(before - 400)
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
   })
 
   it('pays on the second try after the network was gone', async () => {
@@ -240,7 +240,7 @@ describe('paying parking fees', () => {
     await toast('支付成功')
     await backOnHome()
     expect(await balance()).toBe(before - 400)
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
   })
 
   it('says so when a paid bill is opened again', async () => {

@@ -1,6 +1,8 @@
-// What the developer commands share: words and --flags from the command line, the data
-// folder ($VELMORA_DATA, then ./data), and stopping with a message.
+// What the developer commands share: words and --flags from the command line, the database
+// the server uses (PostgreSQL at $VELMORA_DATABASE_URL, else SQLite in the data folder:
+// --data, $VELMORA_DATA, then ./data), and stopping with a message.
 import path from 'node:path'
+import type { DbSettings } from '../server/src/db'
 
 export function fail(message: string): never {
   process.stderr.write(message + '\n')
@@ -23,5 +25,8 @@ export function parseCommand(argv: string[], known: string[], usage: string) {
     } else words.push(arg)
   }
   const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
-  return { words, flags, dataDir }
+  const url = process.env.VELMORA_DATABASE_URL?.trim() || undefined
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) fail('VELMORA_DATABASE_URL 应为 postgres:// 地址')
+  const database: DbSettings = { dataDir, databaseUrl: url }
+  return { words, flags, dataDir, database }
 }

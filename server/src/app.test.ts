@@ -8,7 +8,7 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { REPO_ROOT } from './config'
 import { fail, ok } from './envelope'
-import { tempDir, testConfig } from './testkit'
+import { exec, sql, tempDir, testConfig } from './testkit'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -24,7 +24,7 @@ async function start(config: Config = testConfig(), ...plugins: FastifyPluginAsy
 }
 
 describe('the envelope', () => {
-  it('carries the payload beside status 0, and the dictionary text with a refusal', () => {
+  it('carries the payload beside status 0, and the dictionary text with a refusal', async () => {
     expect(ok({ balance: 1250 })).toEqual({ status: 0, detail: '', balance: 1250 })
     expect(fail(20009)).toEqual({ status: 20009, detail: '密码不正确' })
     expect(fail(20009, '原密码不正确')).toEqual({ status: 20009, detail: '原密码不正确' })
@@ -131,7 +131,7 @@ describe('the data folder', () => {
     chmodSync(path.join(dataDir, 'notes.txt'), 0o644)
     const server = await start(testConfig({ demo: true, dataDir }))
     // a write, so that the journal files exist
-    server.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+    await exec(server.db, sql`INSERT INTO accounts (phone) VALUES ('13900000009')`)
     const modes: Record<string, number> = {}
     const walk = (dir: string) => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -182,7 +182,7 @@ describe('files', () => {
     expect(readFileSync(path.join(REPO_ROOT, 'app/public/static/agreements', name + '.html'), 'utf8')).toBe(res.body)
   })
 
-  it('has no other agreement pages than the seven', () => {
+  it('has no other agreement pages than the seven', async () => {
     const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html')).sort()
     const want = agreements.map(([name]) => name + '.html').sort()
     expect(names(path.join(assets, 'userdata/agreements'))).toEqual(want)

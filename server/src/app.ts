@@ -23,7 +23,7 @@ declare module 'fastify' {
     config: Config
     db: Db
     /** opens a login session (in the account's current generation unless one is given) */
-    signIn(accountId: number, generation?: number): NewSession & { token: string }
+    signIn(accountId: number, generation?: number): Promise<NewSession & { token: string }>
   }
 }
 
@@ -51,7 +51,6 @@ function validationRefusal(issues: readonly ValidationIssue[]) {
 
 /** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
 export function buildApp(config: Config): FastifyInstance {
-  const db = openDb(config.dataDir)
   const app = Fastify({
     logger: config.logger,
     bodyLimit: BODY_LIMIT,
@@ -69,19 +68,23 @@ export function buildApp(config: Config): FastifyInstance {
   })
   // replies are written as the handlers build them; their schemas document the API
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
-  app.addHook('onClose', async () => {
-    db.close()
-  })
 
   app.decorate('config', config)
-  app.decorate('db', db)
-  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(db, t.accountId, t.session))
-  app.decorate('signIn', (accountId: number, generation?: number) => {
-    const gen = generation ?? accountById(db, accountId)?.session_gen ?? 0
-    const session = openSession(db, accountId, gen)
+  // opened (and migrated) before any other plugin loads, so every area finds it
+  app.decorate('db', null as unknown as Db)
+  app.register(async () => {
+    app.db = await openDb(config)
+  })
+  app.addHook('onClose', async () => {
+    await app.db?.destroy()
+  })
+  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(app.db, t.accountId, t.session))
+  app.decorate('signIn', async (accountId: number, generation?: number) => {
+    const gen = generation ?? (await accountById(app.db, accountId))?.session_gen ?? 0
+    const session = await openSession(app.db, accountId, gen)
     return { ...session, token: signToken(config.tokenKey, accountId, session.tokenId) }
   })
-  app.decorate('signToken', (accountId: number) => app.signIn(accountId).token)
+  app.decorate('signToken', async (accountId: number) => (await app.signIn(accountId)).token)
   app.decorate('sessionOf', sessionOf)
   app.decorate('requireAccount', makeGuard(sessionOf))
   app.decorateRequest('accountId', 0)
@@ -125,7 +128,7 @@ export function buildApp(config: Config): FastifyInstance {
   if (config.demo) {
     // runs before the server takes its first request
     app.register(async () => {
-      await seedDemo(db, config)
+      await seedDemo(app.db, config)
     })
   }
 

@@ -28,14 +28,14 @@ describe('loadConfig', () => {
       env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
       want: { smsLimits: { perClient: 3, total: 50, windowMs: 3_600_000 } },
     },
-  ])('reads $argv with $env', ({ argv, env, want }) => {
+  ])('reads $argv with $env', async ({ argv, env, want }) => {
     const data = tempDir()
     const config = loadConfig([...argv, '--data', data], env)
     expect(config).toMatchObject(want)
     expect(config.dataDir).toBe(data)
   })
 
-  it('puts a relative data folder under the working directory', () => {
+  it('puts a relative data folder under the working directory', async () => {
     const config = loadConfig([], { VELMORA_DATA: path.relative(process.cwd(), tempDir()) })
     expect(path.isAbsolute(config.dataDir)).toBe(true)
     expect(existsSync(config.dataDir)).toBe(true)
@@ -47,7 +47,7 @@ describe('loadConfig', () => {
     [['--port']],
     [['--colour', 'blue']],
     [['stray']],
-  ])('refuses %j', (argv) => {
+  ])('refuses %j', async (argv) => {
     expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
   })
 
@@ -58,17 +58,17 @@ describe('loadConfig', () => {
     ['VELMORA_WX_APPID', 'wx123'],
     ['VELMORA_ALI_APPID', '2021-0041'],
     ['VELMORA_IMG_SOURCES', "https://a.example.cn; script-src 'unsafe-inline'"],
-  ])('refuses %s=%s', (name, value) => {
+  ])('refuses %s=%s', async (name, value) => {
     expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
   })
 
-  it('refuses a token key too short to be a secret', () => {
+  it('refuses a token key too short to be a secret', async () => {
     expect(() => loadConfig(['--data', tempDir()], { VELMORA_TOKEN_KEY: 'short' })).toThrow(ConfigError)
   })
 })
 
 describe('generated keys', () => {
-  it('are written once, private to the owner, and reused so tokens survive a restart', () => {
+  it('are written once, private to the owner, and reused so tokens survive a restart', async () => {
     const data = tempDir()
     const first = loadConfig(['--data', data], {})
     const keyFile = path.join(data, 'token.key')
@@ -87,7 +87,7 @@ describe('generated keys', () => {
     expect(verifyToken(other.tokenKey, 'JWT ' + token)).toBeNull()
   })
 
-  it('are not generated when given as settings', () => {
+  it('are not generated when given as settings', async () => {
     const data = tempDir()
     const config = loadConfig(['--data', data], {
       VELMORA_TOKEN_KEY: 'a-token-key-from-the-environment',

@@ -14,6 +14,10 @@ export interface Config {
   host: string
   /** absolute path of the data folder (database, keys, media) */
   dataDir: string
+  /** PostgreSQL's postgres:// address (VELMORA_DATABASE_URL); unset: SQLite in the data folder */
+  databaseUrl?: string
+  /** the PostgreSQL schema to work in; unset: the address's own (the tests give each server its own) */
+  databaseSchema?: string
   demo: boolean
   /** password of the demo account, only used when seeding in demo mode */
   demoPassword: string
@@ -144,6 +148,13 @@ function appId(variable: string, text: string | undefined, form: RegExp, fallbac
   return text
 }
 
+/** a PostgreSQL address, or undefined for SQLite */
+function databaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(text.trim())) throw new ConfigError('VELMORA_DATABASE_URL 应为 postgres:// 地址')
+  return text.trim()
+}
+
 /** Reads the settings; creates the data folder and any missing key in it. */
 export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: Env = process.env): Config {
   const flags = parseFlags(argv)
@@ -161,6 +172,7 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     port: parsePort(pick('port', 'VELMORA_PORT') ?? '8080'),
     host: pick('host', 'VELMORA_HOST') ?? '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env.VELMORA_DATABASE_URL),
     demo: truthy(pick('demo', 'VELMORA_DEMO')),
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora123',
     tokenKey: resolveKey(dataDir, 'token.key', env.VELMORA_TOKEN_KEY),

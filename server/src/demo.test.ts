@@ -5,7 +5,8 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { DEMO_PHONE, seedDemo } from './demo'
 import { verifySecret } from './passwords'
-import { tempDir, testConfig } from './testkit'
+import type { Db } from './db'
+import { exec, queryRow, queryRows, sql, tempDir, testConfig } from './testkit'
 
 async function boot(config: Config) {
   const app = buildApp(config)
@@ -15,7 +16,7 @@ async function boot(config: Config) {
 
 function demoAccounts(config: Config) {
   return boot(config).then(async (app) => {
-    const rows = app.db.prepare('SELECT * FROM accounts WHERE phone = ?').all(DEMO_PHONE) as { id: number; password_hash: string; nick_name: string }[]
+    const rows = (await queryRows(app.db, sql`SELECT * FROM accounts WHERE phone = ${DEMO_PHONE}`)) as { id: number; password_hash: string; nick_name: string }[]
     await app.close()
     return rows
   })
@@ -32,7 +33,7 @@ describe('demo mode', () => {
   it('seeds once: a restart keeps what the demo driver changed', async () => {
     const config = testConfig({ demo: true })
     const app = await boot(config)
-    app.db.prepare('UPDATE accounts SET nick_name = ? WHERE phone = ?').run('改过的昵称', DEMO_PHONE)
+    await exec(app.db, sql`UPDATE accounts SET nick_name = ${'改过的昵称'} WHERE phone = ${DEMO_PHONE}`)
     await app.close()
     const rows = await demoAccounts(config)
     expect(rows).toHaveLength(1)
@@ -43,18 +44,18 @@ describe('demo mode', () => {
     const config = testConfig({ demo: true })
     const app = await boot(config)
     const runs: string[] = []
-    const later = { id: 'later', run: () => void runs.push('later') }
+    const later = { id: 'later', run: async () => void runs.push('later') }
     const broken = {
       id: 'broken',
-      run: () => {
-        app.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+      run: async (db: Db) => {
+        await exec(db, sql`INSERT INTO accounts (phone) VALUES ('13900000009')`)
         throw new Error('half way')
       },
     }
     await expect(seedDemo(app.db, config, [later, broken])).rejects.toThrow('half way')
     // the failed step's write was rolled back and it is not recorded
-    expect(app.db.prepare("SELECT 1 FROM accounts WHERE phone = '13900000009'").get()).toBeUndefined()
-    expect(await seedDemo(app.db, config, [later, { ...broken, run: () => {} }])).toEqual(['broken'])
+    expect((await queryRow(app.db, sql`SELECT 1 FROM accounts WHERE phone = '13900000009'`))).toBeUndefined()
+    expect(await seedDemo(app.db, config, [later, { ...broken, run: async () => {} }])).toEqual(['broken'])
     expect(runs).toEqual(['later'])
     await app.close()
   })

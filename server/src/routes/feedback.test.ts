@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { queryRow, sql, testConfig } from '../testkit'
 import { addAnswer } from '../support/feedback'
 
 let app: FastifyInstance
@@ -14,10 +14,10 @@ const URL = '/quorvex/v0.1/user/reply/'
 async function start(demo = false) {
   app = buildApp(testConfig({ demo }))
   await app.ready()
-  const driver = (phone: string) => {
-    const existing = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number } | undefined
-    const id = existing?.id ?? Number(app.db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-    const headers = { authorization: 'JWT ' + app.signToken(id) }
+  const driver = async (phone: string) => {
+    const existing = (await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${phone}`)) as { id: number } | undefined
+    const id = existing?.id ?? Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+    const headers = { authorization: 'JWT ' + await app.signToken(id) }
     return {
       id,
       send: (body: Record<string, unknown>) => app.inject({ method: 'POST', url: URL, headers, payload: body }).then((r) => r.json()),
@@ -32,7 +32,7 @@ async function start(demo = false) {
 describe('feedback', () => {
   it('keeps a thread: the item, the answer, the driver reply by answer id, and the reply state', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const sent = await me.send({ action: 'complaint', content: '出口道闸反应慢' })
     expect(sent).toMatchObject({ status: 0, id: expect.any(Number) })
     let list = await me.list()
@@ -44,7 +44,7 @@ describe('feedback', () => {
     expect(thread).not.toHaveProperty('ans_id')
     expect(await me.send({ action: 'replay', content: '补充：在南门', ans_id: '', org_id: '', objid: String(sent.id) })).toMatchObject({ status: 0 })
 
-    const answerId = addAnswer(app.db, sent.id, '已安排检修', 7, Date.now() + 1000)
+    const answerId = await addAnswer(app.db, sent.id, '已安排检修', 7, Date.now() + 1000)
     expect((await me.list()).results[0].is_handle).toBe(1)
     thread = await me.thread(sent.id)
     expect(thread.ans_id).toBe(answerId)
@@ -65,10 +65,10 @@ describe('feedback', () => {
 
   it('lets no driver reach another driver\'s items', async () => {
     const { driver } = await start()
-    const owner = driver('13800000001')
-    const other = driver('13800000002')
+    const owner = await driver('13800000001')
+    const other = await driver('13800000002')
     const item = await owner.send({ action: 'complaint', content: '我的反馈' })
-    const answerId = addAnswer(app.db, item.id, '回复', 1, Date.now())
+    const answerId = await addAnswer(app.db, item.id, '回复', 1, Date.now())
 
     expect((await other.list()).results).toEqual([])
     expect(await other.list({ phone_number: '13800000001' })).toMatchObject({ status: 10006 })
@@ -89,29 +89,29 @@ describe('feedback', () => {
     ['a reply whose thread and answer disagree', { action: 'replay', content: 'x', ans_id: 'ANSWER', objid: '999' }, 10001],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const item = await me.send({ action: 'complaint', content: '原始反馈' })
-    const answerId = addAnswer(app.db, item.id, '回复', 1, Date.now())
-    const messages = () => (app.db.prepare('SELECT COUNT(*) AS n FROM feedback_messages').get() as { n: number }).n
-    const before = messages()
+    const answerId = await addAnswer(app.db, item.id, '回复', 1, Date.now())
+    const messages = async () => ((await queryRow(app.db, sql`SELECT COUNT(*) AS n FROM feedback_messages`)) as { n: number }).n
+    const before = await messages()
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'ANSWER' ? String(answerId) : v]))
     expect(await me.send(sent)).toMatchObject({ status })
-    expect(messages()).toBe(before)
+    expect(await messages()).toBe(before)
   })
 
   it('takes 100 characters, and a text of spaces', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     expect((await me.send({ action: 'complaint', content: '字'.repeat(100) })).status).toBe(0)
     expect((await me.send({ action: 'complaint', content: '   ' })).status).toBe(0)
   })
 
   it('filters the list by answer state and day', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const a = await me.send({ action: 'complaint', content: 'a' })
     await me.send({ action: 'complaint', content: 'b' })
-    addAnswer(app.db, a.id, '回复', 1, Date.now())
+    await addAnswer(app.db, a.id, '回复', 1, Date.now())
     expect((await me.list({ is_handle: '1' })).results.map((i: { content: string }) => i.content)).toEqual(['a'])
     expect((await me.list({ is_handle: '0' })).results.map((i: { content: string }) => i.content)).toEqual(['b'])
     expect((await me.list({ end_time: '2000-01-01' })).results).toEqual([])
@@ -126,7 +126,7 @@ describe('feedback', () => {
 
   it('seeds an answered demo thread and a waiting item for the demo driver', async () => {
     const { driver } = await start(true)
-    const demo = driver('13800138000')
+    const demo = await driver('13800138000')
     const list = await demo.list()
     expect(list.results.map((i: { is_handle: number }) => i.is_handle).sort()).toEqual([0, 1])
     const answered = list.results.find((i: { is_handle: number }) => i.is_handle === 1)
