@@ -8,7 +8,7 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { REPO_ROOT } from './config'
 import { fail, ok } from './envelope'
-import { exec, sql, tempDir, testConfig } from './testkit'
+import { exec, sql, tempDir, testConfig, testDatabaseUrl } from './testkit'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -142,7 +142,9 @@ describe('the data folder', () => {
     }
     walk(dataDir)
     expect(statSync(dataDir).mode & 0o777).toBe(0o700)
-    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
+    // the SQLite file and its journals live here too, unless the database is PostgreSQL
+    const database = testDatabaseUrl ? [] : ['velmora.db', 'velmora.db-wal', 'velmora.db-shm']
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining([...database, 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
     for (const [name, mode] of Object.entries(modes)) {
       expect([name, mode]).toEqual([name, statSync(path.join(dataDir, name)).isDirectory() ? 0o700 : 0o600])
     }

@@ -96,7 +96,14 @@ export async function openDb(settings: DbSettings, migrations: readonly Migratio
     dialect: url ? postgresDialect(url, settings.databaseSchema) : sqliteDialect(settings.dataDir),
   })
   try {
-    if (url && settings.databaseSchema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(settings.databaseSchema)}`.execute(db)
+    const schema = settings.databaseSchema
+    if (url && schema) {
+      // under the lock: IF NOT EXISTS alone still lets two servers starting together collide
+      await db.transaction().execute(async (trx) => {
+        await takeOnceLock(trx, 'velmora-migrations')
+        await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(trx)
+      })
+    }
     await migrate(db, migrations)
   } catch (err) {
     await db.destroy()
