@@ -47,6 +47,15 @@ describe('the envelope', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
+  it('tells a balancer with HTTP 503 when the database does not answer', async () => {
+    const server = await start()
+    // the connections gone, as when the database server is down
+    await server.db.destroy()
+    const res = await server.inject('/quorvex/v0.1/health/')
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ status: 1, detail: '数据库无法连接' })
+  })
+
   it('reads an empty JSON body as an empty record (the nickname change sends none)', async () => {
     const server = await start(testConfig(), echo)
     const res = await server.inject({

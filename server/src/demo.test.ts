@@ -3,10 +3,10 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import type { Config } from './config'
-import { DEMO_PHONE, seedDemo } from './demo'
+import { DEMO_PHONE, seedDemo, seedSteps } from './demo'
 import { verifySecret } from './passwords'
 import type { Db } from './db'
-import { exec, queryRow, queryRows, sql, tempDir, testConfig } from './testkit'
+import { exec, queryRow, queryRows, sql, tempDir, testConfig, testDatabaseUrl } from './testkit'
 
 async function boot(config: Config) {
   const app = buildApp(config)
@@ -38,6 +38,23 @@ describe('demo mode', () => {
     const rows = await demoAccounts(config)
     expect(rows).toHaveLength(1)
     expect(rows[0].nick_name).toBe('改过的昵称')
+  })
+
+  // servers on one SQLite file are separate processes, which its write lock keeps apart
+  it.runIf(testDatabaseUrl !== undefined)('seeds once when several servers start on one database together', async () => {
+    const dataDir = tempDir()
+    const apps = [1, 2, 3].map(() => buildApp(testConfig({ demo: true, dataDir })))
+    try {
+      await Promise.all(apps.map((a) => a.ready()))
+      const db = apps[0]!.db
+      expect(await queryRow(db, sql`SELECT COUNT(*) AS n FROM accounts`)).toEqual({ n: 1 })
+      const steps = await queryRows<{ id: string }>(db, sql`SELECT id FROM demo_seeds`)
+      expect(steps.map((r) => r.id).sort()).toEqual(seedSteps.map((s) => s.id).sort())
+      // the demo driver's two plates' stays, once
+      expect(await queryRow(db, sql`SELECT COUNT(*) AS n FROM stays WHERE out_at IS NULL`)).toEqual({ n: 1 })
+    } finally {
+      await Promise.all(apps.map((a) => a.close()))
+    }
   })
 
   it('runs a step added later on an existing demo database, and a failed step again', async () => {
