@@ -28,7 +28,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       // the server suite again on PostgreSQL, when a server is given (each database a fresh schema)
       ...(process.env.VELMORA_TEST_DATABASE_URL
@@ -38,7 +38,7 @@ export default defineConfig({
               test: {
                 name: 'server-pg',
                 environment: 'node',
-                include: ['server/**/*.test.ts'],
+                include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
                 env: { VELMORA_TEST_ENGINE: 'postgres' },
                 testTimeout: 20_000,
               },

@@ -1,8 +1,10 @@
 // What the developer commands share: words and --flags from the command line, the database
 // the server uses (PostgreSQL at $VELMORA_DATABASE_URL, else SQLite in the data folder:
-// --data, $VELMORA_DATA, then ./data), and stopping with a message.
+// --data, $VELMORA_DATA, then ./data), stopping with a message, and printing what the data
+// holds with its control characters shown escaped (a driver's text never drives the terminal).
 import path from 'node:path'
 import type { DbSettings } from '../server/src/db'
+import { showControls } from '../server/src/visibleText'
 
 export function fail(message: string): never {
   process.stderr.write(message + '\n')
@@ -29,4 +31,14 @@ export function parseCommand(argv: string[], known: string[], usage: string) {
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) fail('VELMORA_DATABASE_URL 应为 postgres:// 地址')
   const database: DbSettings = { dataDir, databaseUrl: url }
   return { words, flags, dataDir, database }
+}
+
+/** one output line of tab-separated cells; what a cell holds never shows as more than text */
+export function printRow(...cells: (string | number)[]): void {
+  process.stdout.write(cells.map((c) => showControls(String(c))).join('\t') + '\n')
+}
+
+/** a message line; the values it names from the data show escaped */
+export function print(text: string): void {
+  process.stdout.write(showControls(text) + '\n')
 }

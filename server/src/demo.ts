@@ -57,15 +57,6 @@ export const seedSteps: SeedStep[] = [
       await seedDriverCoupons(db, driver.id, Date.now())
     },
   },
-  {
-    id: 'demo-rewards-wallet-history',
-    async run(db) {
-      const driver = await demoDriver(db)
-      if (!driver) return
-      await seedRewards(db, driver.id, Date.now())
-      await seedWalletHistory(db, driver.id, Date.now())
-    },
-  },
   { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
   {
     id: 'demo-cards',
@@ -78,7 +69,17 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-orders-invoices',
     async run(db, config) {
       const driver = await demoDriver(db)
-      if (driver) await seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
+      if (driver) await seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'), config.operatorName)
+    },
+  },
+  // after the orders: the wallet history books the fees they paid from the wallet
+  {
+    id: 'demo-rewards-wallet-history',
+    async run(db) {
+      const driver = await demoDriver(db)
+      if (!driver) return
+      await seedRewards(db, driver.id, Date.now())
+      await seedWalletHistory(db, driver.id, Date.now())
     },
   },
   {

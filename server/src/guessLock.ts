@@ -1,6 +1,7 @@
 // Limits on guessing a secret: the login password per phone, the payment password per
-// driver. A try is counted before the slow check and cleared when the secret was right, so
-// that tries sent all at once are judged no further than tries sent one after another.
+// driver. A try takes one of the tries left before the slow check, atomically, so that tries
+// sent all at once are judged no further than tries sent one after another; it counts as
+// wrong only once it is judged wrong, so that right tries sent at once never lock anything.
 import type { Db } from './db'
 import { atomic, forUpdate } from './dialect'
 
@@ -14,35 +15,68 @@ export interface LockRule {
 
 export type Scope = 'login' | 'pay'
 
-/** allowed: check the secret now (`locksNow`: this is the last try before the lock); else wait */
-export type Attempt = { allowed: true; locksNow: boolean } | { allowed: false; waitMs: number }
-
 /**
- * Takes one try, counted as wrong until `clearAttempts` says otherwise. The row is created
- * if need be and then locked, so that tries at once, on any instance, count one by one.
+ * allowed: check the secret now, then tell `judgedWrong` or `clearAttempts`. Refused: the
+ * lock holds (`waitMs`), or `busy`: the tries left are all being checked right now.
  */
+export type Attempt = { allowed: true } | { allowed: false; busy: false; waitMs: number } | { allowed: false; busy: true }
+
+interface Row {
+  failures: number
+  pending: number
+  pending_at: number
+  first_at: number
+  locked_until: number
+}
+
+/** a try still unjudged after this long was lost (the process ended during the check) */
+const PENDING_LOST_MS = 60_000
+
+/** the subject's row, held until the transaction ends (created first when missing, so there is one to hold) */
+async function lockRow(db: Db, scope: Scope, subject: string, now: number): Promise<Row> {
+  await db
+    .insertInto('guess_locks')
+    .values({ scope, subject, failures: 0, pending: 0, pending_at: 0, first_at: now, locked_until: 0 })
+    .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
+    .execute()
+  const query = db
+    .selectFrom('guess_locks')
+    .select(['failures', 'pending', 'pending_at', 'first_at', 'locked_until'])
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+  return forUpdate(db, query).executeTakeFirstOrThrow()
+}
+
+/** a row made just now by lockRow: no try taken yet */
+const unused = (row: Row) => row.failures === 0 && row.pending === 0 && row.locked_until === 0
+
+async function write(db: Db, scope: Scope, subject: string, row: Row): Promise<void> {
+  await db.updateTable('guess_locks').set(row).where('scope', '=', scope).where('subject', '=', subject).execute()
+}
+
+/** Takes one of the tries left, to be judged; atomic on any number of instances. */
 export async function takeAttempt(db: Db, scope: Scope, subject: string, rule: LockRule, now: number = Date.now()): Promise<Attempt> {
   return atomic(db, async (trx) => {
-    await trx
-      .insertInto('guess_locks')
-      .values({ scope, subject, failures: 0, first_at: now, locked_until: 0 })
-      .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
-      .execute()
-    const row = await forUpdate(
-      trx,
-      trx.selectFrom('guess_locks').select(['failures', 'first_at', 'locked_until']).where('scope', '=', scope).where('subject', '=', subject),
-    ).executeTakeFirstOrThrow()
-    if (row.locked_until > now) return { allowed: false, waitMs: row.locked_until - now }
-    const fresh = row.failures === 0 || row.locked_until !== 0 || now - row.first_at > rule.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= rule.maxFailures ? now + rule.lockMs : 0
-    await trx
-      .updateTable('guess_locks')
-      .set({ failures, first_at: fresh ? now : row.first_at, locked_until: lockedUntil })
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .execute()
-    return { allowed: true, locksNow: lockedUntil !== 0 }
+    const row = await lockRow(trx, scope, subject, now)
+    if (row.locked_until > now) return { allowed: false, busy: false, waitMs: row.locked_until - now }
+    const fresh = unused(row) || row.locked_until !== 0 || now - row.first_at > rule.windowMs
+    const failures = fresh ? 0 : row.failures
+    const pending = fresh || now - row.pending_at > PENDING_LOST_MS ? 0 : row.pending
+    if (failures + pending >= rule.maxFailures) return { allowed: false, busy: true }
+    await write(trx, scope, subject, { failures, pending: pending + 1, pending_at: now, first_at: fresh ? now : row.first_at, locked_until: 0 })
+    return { allowed: true }
+  })
+}
+
+/** the try taken was wrong; true when it locks (the wait is then the rule's whole lock) */
+export async function judgedWrong(db: Db, scope: Scope, subject: string, rule: LockRule, now: number = Date.now()): Promise<boolean> {
+  return atomic(db, async (trx) => {
+    const row = await lockRow(trx, scope, subject, now)
+    // the tries were forgotten meanwhile (a right secret, a reset): this one starts afresh
+    const failures = (row.locked_until === 0 ? row.failures : 0) + 1
+    const lockedUntil = row.locked_until > now ? row.locked_until : failures >= rule.maxFailures ? now + rule.lockMs : 0
+    await write(trx, scope, subject, { ...row, failures, pending: Math.max(0, row.pending - 1), locked_until: lockedUntil })
+    return lockedUntil !== 0 && row.locked_until <= now
   })
 }
 

@@ -110,9 +110,10 @@ describe('at once, on every server', () => {
     const replies = await c.burst(BURST, (i) =>
       c.call(i, 'POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', paytype: 'vumopay', order_no: stay.order_no, paypasswd: wrong }),
     )
-    expect(replies.every((r) => r.status === 20006)).toBe(true)
-    // judged: four with the plain refusal, the fifth with the lock's text; the rest refused unjudged
-    expect(replies.filter((r) => !r.detail.includes('错误次数过多'))).toHaveLength(4)
+    // judged: four with the plain refusal, the fifth with the lock's text; the rest refused
+    // unjudged, as too frequent while those are checked or by the lock after them
+    expect(replies.filter((r) => r.status === 20006 && !r.detail.includes('错误次数过多'))).toHaveLength(4)
+    expect(replies.filter((r) => r.status !== 10004 && r.status !== 20006)).toEqual([])
     const right = await c.call(1, 'POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', paytype: 'vumopay', order_no: stay.order_no, paypasswd: PAY_PASSWORD })
     expect(right).toMatchObject({ status: 20006 })
     expect(right.detail).toContain('错误次数过多')

@@ -608,6 +608,16 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('feedback_messages_by_item').on('feedback_messages').columns(['item_id', 'id']).execute()
     },
   },
+  {
+    id: '2101_guess_lock_pending',
+    async up(db, engine) {
+      const k = kit(engine)
+      // failures now counts the tries judged wrong; pending the tries being checked (the last
+      // taken at pending_at), which hold their place in the limit until judged
+      await db.schema.alterTable('guess_locks').addColumn('pending', k.int, k.num(0)).execute()
+      await db.schema.alterTable('guess_locks').addColumn('pending_at', k.int, k.num(0)).execute()
+    },
+  },
 ]
 
 /** bound_at is set by the database whenever a plate becomes bound; earlier bound plates from their creation */

@@ -40,7 +40,15 @@ export interface Database {
     token_hash: string | null
     generation: Defaulted<number>
   }
-  guess_locks: { scope: string; subject: string; failures: number; first_at: number; locked_until: Defaulted<number> }
+  guess_locks: {
+    scope: string
+    subject: string
+    failures: number
+    pending: Defaulted<number>
+    pending_at: Defaulted<number>
+    first_at: number
+    locked_until: Defaulted<number>
+  }
   lots: {
     id: Generated<number>
     code: string

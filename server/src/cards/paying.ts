@@ -104,6 +104,8 @@ async function waitingCard(ctx: PayContext, cardId: number): Promise<Priced> {
 
 export const monthCard: PayingService = {
   channels: ['vumopay', 'alipay', 'wechatpay'],
+  // a renewal is decided against the end it was priced from, whichever channel pays it
+  pricedOnce: true,
 
   async price(ctx, body) {
     const { kind, id } = readBody(body)

@@ -11,7 +11,6 @@ import { getTitle } from './titles'
 
 /** how long the issuer takes: an invoice reads "开票中" until then */
 export const ISSUE_DELAY_MS = 10_000
-export const SELLER = '城市公共停车运营有限公司'
 const TAX_RATE_PERCENT = 3
 
 export const InvoiceStatus = { issuing: 1, failed: 2, issued: 3, reversing: 5, reversed: 6 } as const
@@ -99,7 +98,7 @@ interface InvoiceRow extends Omit<InvoiceDetail, 'invoice_status'> {
 }
 
 /** issues the driver's invoices whose issuing time has come, each with its picture */
-export async function issueDue(db: Db, account: number, now: number, mediaDir: string): Promise<void> {
+export async function issueDue(db: Db, account: number, now: number, mediaDir: string, seller: string): Promise<void> {
   const due = (await db
     .selectFrom('invoices')
     .selectAll()
@@ -109,7 +108,7 @@ export async function issueDue(db: Db, account: number, now: number, mediaDir: s
     .execute()) as InvoiceRow[]
   for (const inv of due) {
     const issued = { ...inv, c_fpdm: '0' + digits(11), c_fphm: digits(8), c_kprq: formatTime(now) }
-    const url = writeInvoicePicture(mediaDir, drawInvoice(issued, SELLER))
+    const url = writeInvoicePicture(mediaDir, drawInvoice(issued, seller))
     await db
       .updateTable('invoices')
       .set({ status: 3, c_fpdm: issued.c_fpdm, c_fphm: issued.c_fphm, c_kprq: issued.c_kprq, c_jpg_url: url, c_msg: `停车服务费，共${inv.order_count}笔订单` })

@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { DEMO_LOTS, DEMO_PLATES } from '../parking/demoSeed'
 import { findLot, formatTime, getLot, getStay, markStayPaid, priceStay, type Stay } from '../parking/stays'
 import { drawInvoice, writeInvoicePicture } from '../invoices/picture'
-import { issueDue, requestInvoice, SELLER, taxSplit } from '../invoices/invoices'
+import { issueDue, requestInvoice, taxSplit } from '../invoices/invoices'
 import { createTitle } from '../invoices/titles'
 
 const MIN = 60_000
@@ -84,7 +84,7 @@ export async function seedPaidOrders(db: Db, accountId: number, plates: readonly
 }
 
 /** the demo driver's history: two pages and more of each list, titles of both kinds, invoices */
-export async function seedDriverOrders(db: Db, accountId: number, now: number, mediaDir: string): Promise<void> {
+export async function seedDriverOrders(db: Db, accountId: number, now: number, mediaDir: string, seller: string): Promise<void> {
   const plates = [DEMO_PLATES.parked, DEMO_PLATES.owing]
   // the demo plates have been his for a season, so their history is his
   const since = now - 120 * DAY
@@ -124,7 +124,7 @@ export async function seedDriverOrders(db: Db, accountId: number, now: number, m
   for (const s of paid) if (s.paid_fen > 0 && (await netOf(db, s)) > 0) invoiceable.push(s)
   // issued a week ago over two orders, with its picture
   await requestInvoice(db, accountId, { service_ids: [invoiceable[4]!.id, invoiceable[5]!.id], user_conf_id: company }, now - 7 * DAY, now - 7 * DAY + MIN)
-  await issueDue(db, accountId, now - 7 * DAY + 2 * MIN, mediaDir)
+  await issueDue(db, accountId, now - 7 * DAY + 2 * MIN, mediaDir, seller)
   // one still being issued
   await requestInvoice(db, accountId, { service_ids: [invoiceable[6]!.id], user_conf_id: person }, now - 10 * MIN, now + 20 * MIN)
   // one the issuer refused, and one reversed: their orders are free to be invoiced again
@@ -135,7 +135,7 @@ export async function seedDriverOrders(db: Db, accountId: number, now: number, m
     const id = await requestInvoice(db, accountId, { service_ids: [stay.id], user_conf_id: person }, now - 3 * DAY)
     const fields = { c_fpdm: status === 6 ? '035001900111' : '', c_fphm: status === 6 ? '20418856' : '', c_kprq: status === 6 ? formatTime(now - 3 * DAY) : '' }
     const net = await netOf(db, stay)
-    const picture = status === 6 ? writeInvoicePicture(mediaDir, drawInvoice({ ...fields, buyername: '陈立新', taxnum: '', c_hjje: net, ...taxSplit(net), order_count: 1 }, SELLER)) : ''
+    const picture = status === 6 ? writeInvoicePicture(mediaDir, drawInvoice({ ...fields, buyername: '陈立新', taxnum: '', c_hjje: net, ...taxSplit(net), order_count: 1 }, seller)) : ''
     await db.updateTable('invoices').set({ status, c_msg: msg, ...fields, c_jpg_url: picture }).where('id', '=', id).execute()
     await db.updateTable('invoice_orders').set({ holds: 0 }).where('invoice_id', '=', id).execute()
   }

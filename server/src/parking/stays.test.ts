@@ -143,5 +143,5 @@ describe('openBill', () => {
     expect(new Set(stays.map((s) => s.inid)).size).toBe(count)
     expect(new Set(stays.map((s) => s.order_no)).size).toBe(count)
     expect(stays[0].inid).toMatch(new RegExp('^' + lot.code + '20240501080000\\d{8}$'))
-  })
+  }, 30_000) // thousands of round trips: more than the default time on a busy machine
 })

@@ -9,7 +9,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { atomic, forUpdate, serializable } from '../dialect'
 import { fail, ok, Status, type Envelope } from '../envelope'
-import { clearAttempts, minutesOf, takeAttempt, type LockRule } from '../guessLock'
+import { clearAttempts, judgedWrong, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
 import { couponCharge, getCoupon, PENDING_LIFETIME_MS, useCoupon } from './coupons'
@@ -34,6 +34,8 @@ export const PayStatus = {
   alreadyPaid: 30008,
   nothingOwed: 30009,
   refreshBill: 30014,
+  /** several payments of one wallet at once: the password checks already under way come first */
+  tooFrequent: 10004,
   conditionNotMet: 41011,
   couponUsed: 41004,
 } as const
@@ -86,6 +88,12 @@ export interface PayingService {
    * priced no longer stands, else books what the payment paid for.
    */
   settle(ctx: PayContext, payment: PaymentRow): Promise<void>
+  /**
+   * True when what was priced before the password check is what the wallet books: the
+   * order names a state the driver was quoted (a renewal goes on from the end he saw), and
+   * settling refuses when it no longer stands. Otherwise the wallet prices again after the check.
+   */
+  pricedOnce?: boolean
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -282,6 +290,9 @@ export async function settlePending(db: Db, paymentId: number, now: number): Pro
 /** wrong payment passwords within the window that lock the wallet's payments for a while */
 export const PAY_PASSWORD_LOCK: LockRule = { maxFailures: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 
+/** what a payment is told while the other payments sent with it are still being checked */
+export const PAY_BUSY_TEXT = '支付请求过于频繁，请稍后再试'
+
 /** the entry shows this as its message while the wallet is locked */
 export function payLockText(waitMs: number): string {
   return `支付密码错误次数过多，请${minutesOf(waitMs)}分钟后再试或重置支付密码`
@@ -306,11 +317,12 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
 
   const net = (p: Priced) => p.total_fen - (p.coupon?.fee_fen ?? 0)
   // Priced once to refuse early; the price that is booked is taken again in the
-  // transaction that books it, so that what is paid is what is owed then.
-  const settle = (check: (priced: Priced) => void) =>
+  // transaction that books it, so that what is paid is what is owed then (unless the
+  // service books what the driver was quoted, and refuses when it no longer stands).
+  const settle = (first: Priced, check: (priced: Priced) => void) =>
     serializable(db, async (trx) => {
       const ctx = { db: trx, accountId, now: Date.now() }
-      const priced = await service.price(ctx, body)
+      const priced = service.pricedOnce ? first : await service.price(ctx, body)
       check(priced)
       return settleNow(ctx, service, servicetype, paytype, priced)
     })
@@ -320,15 +332,18 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
     if (paytype === 'vumopay') {
       const row = await db.selectFrom('accounts').select('pay_password_hash').where('id', '=', accountId).executeTakeFirst()
       if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
-      // counted as wrong before the slow check, so that a burst of guesses is no faster
+      // a try is taken before the slow check, so that a burst of guesses is no faster
       const attempt = await takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
-      if (!attempt.allowed) return fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
+      if (!attempt.allowed) {
+        return attempt.busy ? fail(PayStatus.tooFrequent, PAY_BUSY_TEXT) : fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
+      }
       const digits = decodePayPassword(body.paypasswd)
       if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) {
-        return fail(PayStatus.wrongPassword, attempt.locksNow ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
+        const locks = await judgedWrong(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+        return fail(PayStatus.wrongPassword, locks ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
       }
       await clearAttempts(db, 'pay', String(accountId))
-      await settle(() => {})
+      await settle(first, () => {})
       return ok({})
     }
 
@@ -338,7 +353,7 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         if (net(priced) !== 0) throw new Refusal(PayStatus.conditionNotMet, '优惠券不够支付订单金额，请选择支付方式')
       }
       covered(first)
-      await settle(covered)
+      await settle(first, covered)
       return ok({})
     }
 

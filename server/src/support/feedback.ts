@@ -3,6 +3,7 @@
 import type { FeedbackItem, FeedbackMessage } from '../../../contract/feedback'
 import type { Db } from '../db'
 import { atomic } from '../dialect'
+import type { PageWindow } from '../paging'
 import { formatTime } from '../parking/stays'
 
 export class FeedbackError extends Error {}
@@ -63,17 +64,33 @@ export interface ListFilter {
   isHandle: '' | '0' | '1'
 }
 
-/** the account's items, the latest first */
-export async function listFeedback(db: Db, accountId: number, filter: ListFilter): Promise<FeedbackItem[]> {
-  let mine = db.selectFrom('feedback_items').select(['id', 'content', 'is_handle', 'created_at']).where('account_id', '=', accountId)
+/** the local midnight that starts a "YYYY-MM-DD" day, in ms */
+function dayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(y!, m! - 1, d!).getTime()
+}
+
+/** one page of the account's items, the latest first, and how many there are in all */
+export async function listFeedback(db: Db, accountId: number, filter: ListFilter, page: PageWindow): Promise<{ results: FeedbackItem[]; count: number }> {
+  let mine = db.selectFrom('feedback_items').where('account_id', '=', accountId)
   if (filter.isHandle !== '') mine = mine.where('is_handle', '=', Number(filter.isHandle))
-  const rows = await mine.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
-  return rows
-    .map((r) => ({ id: r.id, created_time: formatTime(r.created_at), content: r.content, is_handle: r.is_handle }))
-    .filter((item) => {
-      const day = item.created_time.slice(0, 10)
-      return (!filter.start || day >= filter.start) && (!filter.end || day <= filter.end)
-    })
+  if (filter.start) mine = mine.where('created_at', '>=', dayStart(filter.start))
+  // the end day is included: up to the midnight after it
+  if (filter.end) mine = mine.where('created_at', '<', dayStart(filter.end) + 86_400_000)
+  const rows = await mine
+    .select(['id', 'content', 'is_handle', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return { results: rows.map((r) => ({ id: r.id, created_time: formatTime(r.created_at), content: r.content, is_handle: r.is_handle })), count }
+}
+
+/** the account's latest item: where a message in a thread not answered yet belongs */
+export async function latestItem(db: Db, accountId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('feedback_items').select('id').where('account_id', '=', accountId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 export interface Thread {

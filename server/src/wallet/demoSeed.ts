@@ -1,7 +1,8 @@
 // Demo data of the rewards and the wallet's history: coupon offers, exchange items, a
 // points record, and past recharges, parking fees and refund requests of every state.
-// The wallet's past adds up to nothing, so the demo balance stays what the wallet seed
-// gave; the past changes are dated before it.
+// The wallet's past, the parking fees the order history paid from the wallet included,
+// adds up to nothing, so the demo balance stays what the wallet seed gave; the past changes
+// are dated before it.
 import type { Db } from '../db'
 import { tradeNo, type PaymentRow } from '../payments/paying'
 import { addOffer } from '../rewards/offers'
@@ -48,12 +49,34 @@ export async function seedRewards(db: Db, accountId: number, now: number): Promi
 
 export async function seedWalletHistory(db: Db, accountId: number, now: number): Promise<void> {
   let balance = 0
-  const change = async (paymentId: number | null, type: string, fen: number, at: number) => {
+  const book = async (paymentId: number | null, type: string, fen: number, at: number) => {
     balance += fen
     await db
       .insertInto('balance_changes')
       .values({ account_id: accountId, payment_id: paymentId, change_type: type, change_fen: fen, after_fen: balance, changed_at: at })
       .execute()
+  }
+  // the parking fees the order history paid from the wallet take their turn in it
+  const walletPaid = await db
+    .selectFrom('payments as p')
+    .select(['p.id', 'p.netreceipts_fen', 'p.paid_at'])
+    .where('p.account_id', '=', accountId)
+    .where('p.paytype', '=', 'vumopay')
+    .where('p.status', '=', 'paid')
+    .where('p.netreceipts_fen', '>', 0)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('balance_changes as b').select('b.id').whereRef('b.payment_id', '=', 'p.id'))))
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .execute()
+  const bookPaidUntil = async (at: number) => {
+    while (walletPaid.length > 0 && walletPaid[0]!.paid_at! <= at) {
+      const p = walletPaid.shift()!
+      await book(p.id, '停车缴费', -p.netreceipts_fen, p.paid_at!)
+    }
+  }
+  const change = async (paymentId: number | null, type: string, fen: number, at: number) => {
+    await bookPaidUntil(at)
+    await book(paymentId, type, fen, at)
   }
   const payment = async (p: Pick<PaymentRow, 'servicetype' | 'paytype' | 'subject' | 'total_fen' | 'status'> & { ref?: string }, at: number) => {
     const { id } = await db
@@ -97,7 +120,7 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
     return id
   }
 
-  await rechargeOf(2000, 100) // too old to be refunded
+  await rechargeOf(8000, 100) // too old to be refunded; it also pays the parking fees of the order history
   await parkingFee(1500, 95)
   const refunded = await rechargeOf(3000, 40)
   const r1 = await refund(refunded, 3000, 39)
@@ -113,6 +136,7 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
   const paying = await rechargeOf(500, 10)
   await reviewRefund(db, await refund(paying, 500, 9), 'approve', now - 8 * DAY)
   await refund(await rechargeOf(1500, 6), 1500, 5) // waiting for review
+  await bookPaidUntil(now - 3 * DAY)
   await parkingFee(balance, 3)
   // recharges never paid: left unpaid, or refused by the payment app
   await payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 5000, status: 'pending' }, now - 2 * DAY)
