@@ -33,21 +33,21 @@ async function city() {
   await second.ready()
   servers = testDatabaseUrl ? [first, second] : [first]
   const db = first.db
-  const { id: me } = await db
-    .insertInto('accounts')
-    .values({ phone: '13800000001', password_hash: null, pay_password_hash: await hashSecret('123456'), nick_name: '车主' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await changeBalance(db, me, 10_000, '演示充值', null, Date.now() - 86_400_000)
+  /** a driver with 100.00 in the wallet and the payment password 123456 */
+  const driver = async (phone: string) => {
+    const { id } = await db
+      .insertInto('accounts')
+      .values({ phone, password_hash: null, pay_password_hash: await hashSecret('123456') })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await changeBalance(db, id, 10_000, '演示充值', null, Date.now() - 86_400_000)
+    return id
+  }
+  const me = await driver('13800000001')
   await db.insertInto('plates').values({ account_id: me, plate_number: '闽A12345', bound_at: 0 }).execute()
   const road = await createLot(db, { code: 'R1', name: '青禾街路边泊位', type: '路边', lot_type: '路边高位视频', unit_minutes: 30, unit_fen: 150 })
   // a second driver, for the bill that anyone may pay
-  const { id: friend } = await db
-    .insertInto('accounts')
-    .values({ phone: '13800000002', password_hash: null, pay_password_hash: await hashSecret('123456'), nick_name: '朋友' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await changeBalance(db, friend, 10_000, '演示充值', null, Date.now() - 86_400_000)
+  const friend = await driver('13800000002')
   const tokens = [await first.signToken(me), await second.signToken(me)]
   const friendTokens = [await first.signToken(friend), await second.signToken(friend)]
   /** the i-th request of a burst, to the servers in turn; `who` is the friend for every other pair */

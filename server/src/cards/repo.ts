@@ -1,36 +1,16 @@
 // SQL of the parking cards: the card types with their scopes, and the drivers' cards.
 import { randomInt } from 'node:crypto'
 import type { CardRecord, CardType, ScopeEntry } from '../../../contract/cards'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../schema'
 import { contains, forUpdate } from '../dialect'
 import { formatTime } from '../parking/stays'
 import type { Validity } from './period'
 
-export interface CardKindRow {
-  id: number
-  name: string
-  months: number
-  price_fen: number
-  status: 0 | 1 | 4
-  created_at: number
-}
+export type CardKindRow = Selectable<Database['card_kinds']>
 
-export interface CardRow {
-  id: number
-  serial_num: string
-  account_id: number
-  card_kind_id: number
-  real_name: string
-  phone_number: string
-  plate_number: string
-  start_at: number
-  end_at: number
-  status: 1 | 3 | 5
-  amount_fen: number
-  payment_id: number | null
-  created_at: number
-}
+export type CardRow = Selectable<Database['parking_cards']>
 
 export const CardState = { inForce: 1, cancelled: 3, waiting: 5 } as const
 export const KindStatus = { onSale: 1, soldOut: 4, unavailable: 0 } as const
