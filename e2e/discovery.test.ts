@@ -6,7 +6,7 @@ import { exec, sql } from '../server/src/testkit'
 
 import { currentStay, getLot, leaveLot, markStayPaid, owedFen } from '../server/src/parking/stays'
 import { DEMO_CENTRE, demoBerth } from '../server/src/parking/discoverySeed'
-import { bd09towgs84 } from '../app/src/utils/map'
+import { bd09towgs84 } from '../app/src/geo/coordinates'
 
 let stage: Stage
 let page: Page
