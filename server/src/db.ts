@@ -15,6 +15,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
@@ -63,7 +64,32 @@ function sqliteDialect(dataDir: string): Dialect {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return new ImmediateSqliteDialect({ database: db })
+  return new ImmediateSqliteDialect({ database: withStatementCache(db) })
+}
+
+/** the statements most recently used, kept prepared (Kysely's driver prepares each query anew) */
+const CACHED_STATEMENTS = 256
+
+function withStatementCache(db: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        // the newest at the end: the oldest goes first when the cache is full
+        cache.delete(text)
+      } else {
+        statement = db.prepare(text)
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  } as SqliteDatabase
 }
 
 const INT8 = 20
