@@ -71,7 +71,7 @@ function retryable(err: unknown): boolean {
 }
 
 /** how often a serializable transaction is tried before its failure is reported */
-export const SERIALIZABLE_TRIES = 12
+const SERIALIZABLE_TRIES = 12
 
 /**
  * Runs `work` in one transaction, or within the one `db` already is. Rules that rest on
