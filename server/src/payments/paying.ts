@@ -366,7 +366,7 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
       // priced and recorded in one transaction: the coupon it counts on is held from then on
       const payment = await serializable(db, async (trx) => {
         const now = Date.now()
-        const priced = await service.price({ db: trx, accountId, now }, body)
+        const priced = service.pricedOnce ? first : await service.price({ db: trx, accountId, now }, body)
         if (net(priced) <= 0) throw new Refusal(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
         return insertPayment(trx, {
           ...paymentFields(accountId, now, servicetype, paytype, priced),
