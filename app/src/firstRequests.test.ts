@@ -18,6 +18,9 @@ afterEach(() => {
 
 function device(vehicles: Parameters<FakeDevice['server']['on']>[2], store: Record<string, unknown>): FakeDevice {
   const d = createFakeDevice()
+  // the version check comes half a second after the screen loaded, which on a busy machine
+  // can fall inside a mount: it is no first request, so the installed version stays unknown
+  d.installed = new Promise(() => {})
   d.server.on('GET', NEWS, { status: 0, results: [] })
   d.server.on('GET', VEHICLES, vehicles)
   d.server.on('POST', BILL, { status: 50001, detail: '该车辆不在停车场内' })

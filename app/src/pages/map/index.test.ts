@@ -133,6 +133,20 @@ describe('nearby map', () => {
     expect(buttons()).toEqual(['刷新', '定位'])
   })
 
+  it('draws no driver marker until the phone has been located', async () => {
+    const device = await open((d) => (d.position = new Error('未获得定位权限，请在设置中允许定位')))
+    const driverMarkers = () => device.maps[0].state.markers.filter((m) => m.id === 0)
+    await press('刷新')
+    await app!.tap('路边车场')
+    expect(device.server.requests(LOTS)).toHaveLength(2)
+    expect(device.maps[0].state.markers.length).toBeGreaterThan(0)
+    expect(driverMarkers()).toEqual([])
+
+    device.position = HERE
+    await press('定位')
+    expect(driverMarkers()).toHaveLength(1)
+  })
+
   it('refuses a second location while one runs, and locates again after it has ended', async () => {
     const device = await open()
     let answer!: (p: Position) => void
