@@ -72,13 +72,13 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-orders-invoices',
     run(db, config) {
       const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), config.mediaDir)
     },
   },
   {
     id: 'demo-releases-feedback',
     run(db, config) {
-      seedReleases(db, path.join(config.dataDir, 'media'), Date.now())
+      seedReleases(db, config.mediaDir, Date.now())
       const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
       if (driver) seedDriverFeedback(db, driver.id, Date.now())
     },
@@ -89,7 +89,7 @@ export const seedSteps: SeedStep[] = [
 export function seedMedia(config: Config): void {
   const from = path.join(config.assetsDir, 'media')
   if (!existsSync(from)) return
-  cpSync(from, path.join(config.dataDir, 'media'), { recursive: true, force: false, errorOnExist: false })
+  cpSync(from, config.mediaDir, { recursive: true, force: false, errorOnExist: false })
 }
 
 /** Applies the demo steps this database has not seen yet; returns their ids. */
