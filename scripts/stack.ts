@@ -72,7 +72,8 @@ export async function startPostgresCluster(dir: string, database = 'velmora'): P
   return {
     url: `postgres://postgres@127.0.0.1:${port}/${database}`,
     async stop() {
-      run(pgBin('pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], asUser)
+      // a Ctrl-C in the terminal reaches the cluster too, which then stops by itself
+      if (existsSync(path.join(data, 'postmaster.pid'))) run(pgBin('pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], asUser)
     },
   }
 }
@@ -169,10 +170,19 @@ export interface Instance {
   stop(): Promise<void>
   /** SIGKILL, as a crash would */
   kill(): Promise<void>
+  /** settles when the process has ended, however */
+  exited: Promise<void>
+}
+
+export interface InstanceOptions {
+  /** a free one when not given */
+  port?: number
+  /** sees what the process prints, as it prints it */
+  echo?: (text: string) => void
 }
 
 /** Starts `server/src/main.ts` with these settings (environment only) and waits until it listens. */
-export async function startInstance(env: Record<string, string>, port?: number): Promise<Instance> {
+export async function startInstance(env: Record<string, string>, { port, echo }: InstanceOptions = {}): Promise<Instance> {
   const listen = port ?? (await freePort())
   const output: string[] = []
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'src', 'main.ts')], {
@@ -180,16 +190,21 @@ export async function startInstance(env: Record<string, string>, port?: number):
     env: { ...process.env, ...env, VELMORA_PORT: String(listen), VELMORA_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString())
+    echo?.(chunk.toString())
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start:\n' + output.join(''))), 120_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString())
+    child.stdout!.on('data', () => {
       if (output.join('').includes(`127.0.0.1:${listen}/`)) {
         clearTimeout(timer)
         resolve()
       }
     })
-    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
     child.once('exit', (code) => {
       clearTimeout(timer)
       reject(new Error(`the server exited (${code}):\n` + output.join('')))
@@ -201,7 +216,7 @@ export async function startInstance(env: Record<string, string>, port?: number):
       child.once('exit', () => resolve())
       child.kill(signal)
     })
-  return { base: `http://127.0.0.1:${listen}`, port: listen, output, stop: signalled('SIGTERM'), kill: signalled('SIGKILL') }
+  return { base: `http://127.0.0.1:${listen}`, port: listen, output, exited, stop: signalled('SIGTERM'), kill: signalled('SIGKILL') }
 }
 
 export interface Reply {
