@@ -49,7 +49,7 @@ describe('the SMS limits with Redis', () => {
   it('send no code while Redis cannot count them', async () => {
     const app = await start(testConfig({ redisUrl: UNREACHABLE_REDIS }))
     const res = await app.inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: '13800000001' } })
-    expect(res.json().status).not.toBe(0)
+    expect(res.json()).toMatchObject({ status: 1 })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
   })
 
