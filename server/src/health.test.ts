@@ -47,10 +47,11 @@ describe('the health route', () => {
 
 describe('the SMS limits with Redis', () => {
   it('send no code while Redis cannot count them', async () => {
-    const app = await start(testConfig({ redisUrl: UNREACHABLE_REDIS }))
+    const app = await start(testConfig({ demo: true, redisUrl: UNREACHABLE_REDIS }))
     const res = await app.inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: '13800000001' } })
     expect(res.json()).toMatchObject({ status: 1 })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    // the demo's inbox has nothing for the phone: no code was made
+    expect((await app.inject({ url: '/quorvex/demo/sms/', query: { phone: '13800000001' } })).json().status).toBe(10012)
   })
 
   const redisUrl = process.env.VELMORA_TEST_REDIS_URL

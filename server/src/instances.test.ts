@@ -14,12 +14,14 @@ import { PAY_PASSWORD_LOCK } from './payments/paying'
 
 const DATABASE = process.env.VELMORA_TEST_DATABASE_URL
 const REDIS = process.env.VELMORA_TEST_REDIS_URL
+// the servers it starts are on PostgreSQL whichever engine the rest of the suite runs on: once is enough
+const ONCE = process.env.VELMORA_TEST_ENGINE !== 'postgres'
 const SMS_PER_CLIENT = 6
 const DEMO_PASSWORD = 'velmora123'
 const PAY_PASSWORD = '123456'
 const b64 = (text: string) => Buffer.from(text).toString('base64')
 
-describe.runIf(DATABASE && REDIS)('two instances on one database and one Redis', () => {
+describe.runIf(DATABASE && REDIS && ONCE)('two instances on one database and one Redis', () => {
   let database: Service
   let folder: string
   let a: Instance
