@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { loginCredential } from '../../app/src/common/api/credential'
 import { buildApp } from './app'
 import type { Config } from './config'
 import { failedChecks } from './health'
-import { testConfig } from './testkit'
+import { DEMO_PHONE } from './demo'
+import { tempDir, testConfig } from './testkit'
 
 const apps: FastifyInstance[] = []
 afterEach(async () => {
@@ -45,8 +47,8 @@ describe('the health route', () => {
   })
 })
 
-describe('the SMS limits with Redis', () => {
-  it('send no code while Redis cannot count them', async () => {
+describe('the rate limits with Redis', () => {
+  it('send no SMS code while Redis cannot count them', async () => {
     const app = await start(testConfig({ demo: true, redisUrl: UNREACHABLE_REDIS }))
     const res = await app.inject({ url: '/quorvex/v0.1/account/verify/', query: { phone_number: '13800000001' } })
     expect(res.json()).toMatchObject({ status: 1 })
@@ -55,9 +57,11 @@ describe('the SMS limits with Redis', () => {
   })
 
   const redisUrl = process.env.VELMORA_TEST_REDIS_URL
-  it.runIf(redisUrl)('count the sends of every instance against one limit per client and one overall', async () => {
-    // a prefix of its own, so that neither earlier runs nor other tests share the counts
-    const shared = { redisUrl, redisPrefix: `test-${randomBytes(6).toString('hex')}:` }
+  /** a prefix of its own, so that neither earlier runs nor other tests share the counts */
+  const fresh = () => ({ redisUrl, redisPrefix: `test-${randomBytes(6).toString('hex')}:` })
+
+  it.runIf(redisUrl)('count the SMS sends of every instance against one limit per client and one overall', async () => {
+    const shared = fresh()
     const smsLimits = { perClient: 4, total: 7, windowMs: 600_000 }
     const [a, b] = await Promise.all([start(testConfig({ ...shared, smsLimits })), start(testConfig({ ...shared, smsLimits }))])
     expect((await health(a)).statusCode).toBe(200)
@@ -73,5 +77,25 @@ describe('the SMS limits with Redis', () => {
     const more = []
     for (let i = 0; i < 5; i++) more.push(await send(i % 2 ? a : b, '10.0.0.10'))
     expect(more).toEqual([0, 0, 0, 10004, 10004])
+  })
+
+  it.runIf(redisUrl)("count one driver's feedback on every instance, the burst and the day apart", async () => {
+    // two instances of one database (one data folder here) and one Redis
+    const shared = { ...fresh(), dataDir: tempDir(), demo: true, feedbackLimits: { perDay: 4, burst: 3, burstWindowMs: 60_000 } }
+    const a = await start(testConfig(shared))
+    const b = await start(testConfig(shared))
+    const login = await a.inject({
+      url: '/quorvex/v0.1/account/login_app/',
+      query: { mode: '', source: 'app' },
+      headers: { authorization: 'Basic ' + loginCredential(DEMO_PHONE, 'velmora123') },
+    })
+    const token = login.json().token as string
+    const send = (app: FastifyInstance) =>
+      app
+        .inject({ method: 'POST', url: '/quorvex/v0.1/user/reply/', headers: { authorization: 'JWT ' + token }, payload: { action: 'complaint', content: '出口道闸不抬杆' } })
+        .then((r) => r.json().status as number)
+    const statuses = []
+    for (const app of [a, b, a, b]) statuses.push(await send(app))
+    expect(statuses).toEqual([0, 0, 0, 10004])
   })
 })

@@ -528,4 +528,13 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_messages_by_item ON feedback_messages (item_id, id);
     `,
   },
+  {
+    id: '2101_guess_lock_pending',
+    sql: `
+      -- failures now counts the tries judged wrong; pending the tries being checked (the last
+      -- taken at pending_at), which hold their place in the limit until judged
+      ALTER TABLE guess_locks ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE guess_locks ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

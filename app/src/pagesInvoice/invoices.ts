@@ -32,6 +32,11 @@ export function invoiceable(order: Pick<OrderItem, 'invoice_status' | 'netreceip
   return order.invoice_status === 2 && Number(order.netreceipts) !== 0
 }
 
+/** where the stay was: "封闭" for a closed car park, "路内" for a road section */
+export function placeTag(order: Pick<OrderItem, 'parklot_type'>): '封闭' | '路内' {
+  return order.parklot_type === '封闭停车场' ? '封闭' : '路内'
+}
+
 /** "闽A • 88M66" */
 export function plateText(plate: unknown): string {
   const p = typeof plate === 'string' ? plate : ''
