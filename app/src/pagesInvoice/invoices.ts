@@ -11,6 +11,11 @@ export function pushText(tsfs: unknown): string {
   return typeof tsfs === 'number' ? (PUSH_MODES[tsfs + 1] ?? '') : ''
 }
 
+/** the push mode of a saved title, as its list and detail show it: anything unknown pushes nothing */
+export function savedPushText(tsfs: unknown): string {
+  return typeof tsfs === 'number' && tsfs >= 0 ? (PUSH_MODES[tsfs + 1] ?? '不推送') : '不推送'
+}
+
 export function kindText(confType: unknown): '个人' | '企业' {
   return Number(confType) === 1 ? '个人' : '企业'
 }

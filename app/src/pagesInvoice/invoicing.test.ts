@@ -216,6 +216,14 @@ describe('the invoice records', () => {
     app.screen().querySelector('input[name=search]')!.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await app.settle()
     expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10, search: '榕泉' })
+    // typed but not confirmed: a pull-down and the next page still ask for the confirmed text
+    await app.type('input[name=search]', '别的')
+    runHooks(currentPage()!, 'pullDownRefresh')
+    await app.settle()
+    expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10, search: '榕泉' })
+    runHooks(currentPage()!, 'reachBottom')
+    await wait(2000)
+    expect(d.server.last(INVOICES)?.data).toEqual({ page: 2, page_size: 10, search: '榕泉' })
     await app.tap('取消')
     expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10 })
   })
@@ -264,6 +272,18 @@ describe('a request that gets no reply leaves the screen ready for another try',
     await wait(2000)
     expect(d.server.requests(INVOICES).map((r) => (r.data as { page: number }).page)).toEqual([1, 1, 2, 2])
     expect(app.screen().querySelectorAll('.record')).toHaveLength(11)
+  })
+
+  it('shows "不推送" for a push mode it does not know, in the title list and the title detail', async () => {
+    const d = createFakeDevice()
+    d.server.on('GET', TITLES, { status: 0, results: [{ id: 5, buyername: '陈立新', conf_type: 1, tsfs: 7, phone: '13800138000', email: 'a@b.cn' }] })
+    app = await mountApp('/pagesInvoice/receiver/index', { device: d, store })
+    await wait(200)
+    expect(app.text()).toContain('推送方式：不推送')
+    expect(app.text()).not.toContain('a@b.cn')
+    await app.tap('查看详情')
+    expect(app.path()).toBe('pagesInvoice/receiver/detail')
+    expect(app.text()).toContain('推送方式：不推送')
   })
 
   it('the title list, the invoice detail and the invoiceable orders offer 重新加载', async () => {
