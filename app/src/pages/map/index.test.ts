@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { currentPage } from '@/platform/router'
-import { gcj02tobd09 } from '@/utils/map'
+import { gcj02tobd09 } from '@/geo/coordinates'
 import { MAP_CENTER } from '@/config'
 import type { Position } from '@/platform'
 

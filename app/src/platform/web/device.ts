@@ -98,7 +98,7 @@ export const location: Platform['location'] = {
       navigator.geolocation.getCurrentPosition(
         // the conversion loads with the first position asked for, not with the app
         (p) =>
-          void import('@/utils/map').then(({ wgs84togcj02 }) => {
+          void import('@/geo/coordinates').then(({ wgs84togcj02 }) => {
             const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
             resolve({ latitude, longitude })
           }, () => reject({ errMsg: 'getLocation:fail' })),
