@@ -2,6 +2,6 @@
 import { Reply } from '../schema'
 
 export const health = {
-  summary: 'answers as soon as the server takes requests; 503 while its database cannot be reached',
+  summary: 'answers as soon as the server takes requests; HTTP 503 while the database or Redis cannot be reached',
   response: { 200: Reply(), 503: Reply() },
 }

@@ -53,7 +53,7 @@ describe('the envelope', () => {
     await server.db.destroy()
     const res = await server.inject('/quorvex/v0.1/health/')
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toEqual({ status: 1, detail: '数据库无法连接' })
+    expect(res.json()).toEqual({ status: 1, detail: '服务暂不可用：database 无法连接' })
   })
 
   it('reads an empty JSON body as an empty record (the nickname change sends none)', async () => {

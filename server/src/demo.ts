@@ -69,7 +69,7 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-orders-invoices',
     async run(db, config) {
       const driver = await demoDriver(db)
-      if (driver) await seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'), config.operatorName)
+      if (driver) await seedDriverOrders(db, driver.id, Date.now(), config.mediaDir, config.operatorName)
     },
   },
   // after the orders: the wallet history books the fees they paid from the wallet
@@ -85,7 +85,7 @@ export const seedSteps: SeedStep[] = [
   {
     id: 'demo-releases-feedback',
     async run(db, config) {
-      await seedReleases(db, path.join(config.dataDir, 'media'), Date.now())
+      await seedReleases(db, config.mediaDir, Date.now())
       const driver = await demoDriver(db)
       if (driver) await seedDriverFeedback(db, driver.id, Date.now())
     },
@@ -96,7 +96,7 @@ export const seedSteps: SeedStep[] = [
 export function seedMedia(config: Config): void {
   const from = path.join(config.assetsDir, 'media')
   if (!existsSync(from)) return
-  cpSync(from, path.join(config.dataDir, 'media'), { recursive: true, force: false, errorOnExist: false })
+  cpSync(from, config.mediaDir, { recursive: true, force: false, errorOnExist: false })
 }
 
 /**

@@ -7,6 +7,7 @@ import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
+import { rateLimitOptions } from '../rateLimits'
 import { clearAttempts, judgedWrong, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
 import { CodeStatus, consumeCode, issueCode } from '../sms'
@@ -36,12 +37,13 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const outbox = new Map<string, string>()
 
   // Codes cost money and reach strangers' phones: besides one per phone a minute, a client
-  // address and the whole server send only so many within a window.
-  await app.register(rateLimit, { global: false })
+  // address and the whole server send only so many within a window (with Redis, the
+  // whole server is every instance).
+  await app.register(rateLimit, rateLimitOptions(app))
   const { perClient, total, windowMs } = app.config.smsLimits
   const limits = [
-    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => r.ip }), text: '获取验证码次数过于频繁' },
-    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'all' }), text: '短信服务繁忙' },
+    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => 'sms:client:' + r.ip }), text: '获取验证码次数过于频繁' },
+    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'sms:all' }), text: '短信服务繁忙' },
   ]
   const smsLimit = async (request: FastifyRequest, reply: FastifyReply) => {
     for (const { limit, text } of limits) {
@@ -156,7 +158,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const found = await repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
     await repo.tombstoneAccount(db, found.id)
-    removeAvatarFile(app.config.dataDir, found.avatar)
+    removeAvatarFile(app.config.mediaDir, found.avatar)
     return ok({})
   })
 }

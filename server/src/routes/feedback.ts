@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { feedbackList, feedbackThread, sendFeedback } from '../../../contract/routes/feedback'
 import { whole } from '../../../contract/schema'
+import { rateLimitOptions } from '../rateLimits'
 import { fail, ok, Status } from '../envelope'
 import { pageWindow } from '../paging'
 import { addDriverMessage, addFeedback, answerOf, latestItem, listFeedback, ownItem, thread } from '../support/feedback'
@@ -27,12 +28,11 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireAccount }
 
   // what one driver may send: so many a day, and only a few at once
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, rateLimitOptions(app))
   const { perDay, burst, burstWindowMs } = app.config.feedbackLimits
-  const byDriver = (r: FastifyRequest) => String(r.accountId)
   const limits = [
-    app.createRateLimit({ max: burst, timeWindow: burstWindowMs, keyGenerator: byDriver }),
-    app.createRateLimit({ max: perDay, timeWindow: DAY_MS, keyGenerator: byDriver }),
+    app.createRateLimit({ max: burst, timeWindow: burstWindowMs, keyGenerator: (r) => 'feedback:burst:' + r.accountId }),
+    app.createRateLimit({ max: perDay, timeWindow: DAY_MS, keyGenerator: (r) => 'feedback:day:' + r.accountId }),
   ]
   const feedbackLimit = async (request: FastifyRequest, reply: FastifyReply) => {
     for (const limit of limits) {

@@ -1,20 +1,16 @@
-// A probe for start-up scripts, monitoring and the balancer: answers as soon as the server
-// takes requests, and HTTP 503 while its database cannot be reached, so that a balancer
-// takes the instance out.
+// A probe for start-up scripts, monitoring and the balancer: answers once the server takes
+// requests, and with HTTP 503 while a connection it needs (database, Redis) is down, so
+// that the balancer takes the instance out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { health as schema } from '../../../contract/routes/health'
-import { ping } from '../db'
 import { fail, ok, Status } from '../envelope'
+import { failedChecks } from '../health'
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/v0.1/health/', { schema }, async (request, reply) => {
-    try {
-      await ping(app.db)
-    } catch (err) {
-      request.log.warn({ err }, 'database unreachable')
-      return reply.code(503).send(fail(Status.serverError, '数据库无法连接'))
-    }
-    return ok({})
+  app.get('/v0.1/health/', { schema }, async (_request, reply) => {
+    const failed = await failedChecks(app.healthChecks)
+    if (failed.length === 0) return ok({})
+    return reply.code(503).send(fail(Status.serverError, `服务暂不可用：${failed.join('、')} 无法连接`))
   })
 }
 

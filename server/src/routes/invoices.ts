@@ -1,5 +1,4 @@
 // Invoice titles (list, create, change, delete) and invoices (list, request, detail).
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { changeTitle, createTitle, invoiceDetail, listInvoices, listTitles, requestInvoice } from '../../../contract/routes/invoices'
 import { whole } from '../../../contract/schema'
@@ -18,7 +17,7 @@ function paging(q: { page?: string; page_size?: string }, defaultSize: number): 
 
 const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const mediaDir = path.join(app.config.dataDir, 'media')
+  const mediaDir = app.config.mediaDir
   const guard = { preHandler: app.requireAccount }
 
   /** a refusal of the repositories becomes its envelope; anything else is a fault */

@@ -74,9 +74,9 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!kind) return fail(Status.badParameter, '请上传jpg、png、gif或webp格式的图片')
 
     const previous = (await repo.accountById(db, accountId))?.avatar ?? ''
-    const stored = saveAvatarFile(app.config.dataDir, accountId, bytes, kind)
+    const stored = saveAvatarFile(app.config.mediaDir, accountId, bytes, kind)
     await repo.setAvatar(db, accountId, stored)
-    removeAvatarFile(app.config.dataDir, previous)
+    removeAvatarFile(app.config.mediaDir, previous)
     return ok({})
   })
 }
