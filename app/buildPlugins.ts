@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import type { Plugin as PostcssPlugin } from 'postcss'
 
 const ICON_CSS = /vant\/es\/icon\/index\.css(\?glyphs)?$/
 const GLYPH_RULE = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g
@@ -132,6 +133,50 @@ export function precompressed(): Plugin {
         const raw = readFileSync(file)
         writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
         writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+// font sizes of our styles that care mode enlarges (theme.css holds the larger size of each)
+const CARE_FONT_SIZES = new Set([12, 13, 14, 15, 16, 17, 18, 19, 20, 22, 24, 26])
+const PX = /^(\d+(?:\.\d+)?)px$/
+
+/**
+ * A PostCSS step over the app's own styles (not Vant's, which care mode reaches through its
+ * theme variables): every size that care mode changes becomes a variable with the normal
+ * size as its fallback, so one set of rules serves both modes and no screen keeps a second
+ * copy of its styles. Font sizes map to `--velmora-care-font-<px>`; line heights in px to
+ * `--velmora-care-line-height`; heights of 44–59 px (controls, rows, keys) to
+ * `--velmora-care-control` (60 px) unless the rule draws a square (an icon, a round button).
+ * A screen's own setting of a Vant variable is mapped alike (a cell padding under 16 px to
+ * `--velmora-care-cell-padding`), as it would shadow the care-mode value set on the root.
+ */
+export function careModeSizes(): PostcssPlugin {
+  return {
+    postcssPlugin: 'velmora-care-mode-sizes',
+    Declaration(decl) {
+      const file = decl.source?.input.file ?? ''
+      if (!file.includes('/app/src/') || file.includes('/node_modules/')) return
+      const px = PX.exec(decl.value.trim())
+      if (!px) return
+      const n = Number(px[1])
+      const control = n >= 44 && n < 60
+      // a screen's own setting of a Vant variable would shadow the care-mode one on the root
+      if (decl.prop.startsWith('--van-')) {
+        if (decl.prop.endsWith('font-size') && CARE_FONT_SIZES.has(n)) decl.value = `var(--velmora-care-font-${n},${n}px)`
+        else if (decl.prop.endsWith('height') && control) decl.value = `var(--velmora-care-control,${n}px)`
+        else if (decl.prop.endsWith('vertical-padding') && n > 0 && n < 16) decl.value = `var(--velmora-care-cell-padding,${n}px)`
+        return
+      }
+      if (decl.prop === 'font-size' && CARE_FONT_SIZES.has(n)) {
+        decl.value = `var(--velmora-care-font-${n},${n}px)`
+      } else if (decl.prop === 'line-height') {
+        decl.value = `var(--velmora-care-line-height,${n}px)`
+      } else if ((decl.prop === 'height' || decl.prop === 'min-height') && control) {
+        const rule = decl.parent
+        const square = rule?.some((d) => d.type === 'decl' && d.prop === 'width' && d.value.trim() === `${n}px`)
+        if (!square) decl.value = `var(--velmora-care-control,${n}px)`
       }
     },
   }

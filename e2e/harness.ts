@@ -2,25 +2,14 @@
 // open the built app in Chromium at phone size, and keep screenshots for a look.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
+import { freePort } from '../scripts/stack'
 
 const repo = join(import.meta.dirname, '..')
 export const shotsDir = join(repo, 'e2e', 'screenshots')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH
@@ -54,6 +43,18 @@ export interface Stage {
   close(): Promise<void>
   /** lets the app see the demo server's releases, so that it offers the newer one */
   offerUpdates(): Promise<void>
+  /** stops the server (the car park without signal, seen from the phone: nobody answers) */
+  stopServer(): Promise<void>
+  /** starts it again on the same address and data folder */
+  startServer(): Promise<void>
+}
+
+export interface StageOptions {
+  /** journeys about the installed app let its service worker run; the others keep to the
+   * network, so that what they route and count is what the app asks for */
+  serviceWorkers?: 'allow' | 'block'
+  /** the built app the server serves (app/dist when not given) */
+  dist?: string
 }
 
 // The demo server publishes a release newer than the app, which the home screen of an
@@ -61,28 +62,25 @@ export interface Stage {
 // server without releases, unless they ask for them with offerUpdates().
 const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
-export async function startStage(): Promise<Stage> {
-  // what the journeys need is looked for before anything is started
-  const executablePath = chromiumPath()
-  if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const output: string[] = []
+/** the demo server on the port, with the data folder; resolves once it listens */
+async function spawnServer(port: number, dataDir: string, output: string[], dist?: string): Promise<ChildProcess> {
   const server: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir],
+    [
+      ...['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir],
+      ...(dist ? ['--dist', dist] : []),
+    ],
     { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
   )
-  const base = `http://127.0.0.1:${port}`
-  const stopServer = () => {
-    server.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const started = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output.join(''))), 30_000)
+  const seen = output.join('').length
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      server.kill()
+      reject(new Error('server did not start:\n' + output.join('')))
+    }, 30_000)
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString())
-      if (output.join('').includes(`127.0.0.1:${port}`)) {
+      if (output.join('').slice(seen).includes(`127.0.0.1:${port}`)) {
         clearTimeout(timer)
         resolve()
       }
@@ -91,11 +89,27 @@ export async function startStage(): Promise<Stage> {
     server.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
     server.once('exit', (code) => reject(new Error(`server exited (${code}):\n` + output.join(''))))
   })
+  return server
+}
+
+export async function startStage(options: StageOptions = {}): Promise<Stage> {
+  // what the journeys need is looked for before anything is started
+  const executablePath = chromiumPath()
+  if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const output: string[] = []
+  let server: ChildProcess | null = null
+  const base = `http://127.0.0.1:${port}`
+  const stopServer = () => {
+    server?.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 
   // a start that fails half-way leaves nothing running
   let browser: Browser
   try {
-    await started
+    server = await spawnServer(port, dataDir, output, options.dist)
     browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -110,6 +124,7 @@ export async function startStage(): Promise<Stage> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   })
   await context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
@@ -133,6 +148,19 @@ export async function startStage(): Promise<Stage> {
     },
     checkA11y: (name) => checkA11y(page, name),
     offerUpdates: () => context.unroute(VERSION_CHECK),
+    async stopServer() {
+      const running = server
+      server = null
+      if (!running || running.exitCode !== null) return
+      running.removeAllListeners('exit')
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve())
+        running.kill()
+      })
+    },
+    async startServer() {
+      if (!server) server = await spawnServer(port, dataDir, output, options.dist)
+    },
     async close() {
       await browser.close()
       stopServer()

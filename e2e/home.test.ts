@@ -123,18 +123,20 @@ describe('a screen group that does not arrive', () => {
     const home = screen('pages/index/app-home')
     await home.getByText('去缴费').waitFor()
     await atRest()
-    const payment = screen('pages/order/payment')
-    const retry = payment.getByRole('button', { name: '加载失败，点击重试' })
+    // the order records are of the same group as the payment screen (去缴费 itself sends
+    // nothing and opens nothing without signal)
+    const orders = screen('pages/order/index')
+    const retry = orders.getByRole('button', { name: '加载失败，点击重试' })
     await stage.context.setOffline(true)
     try {
-      await home.getByText('去缴费').click()
+      await home.getByRole('button', { name: '我的订单' }).click()
       await retry.waitFor()
       await stage.shot('group-not-arrived')
     } finally {
       await stage.context.setOffline(false)
     }
     await retry.click()
-    await payment.getByText('确认支付').waitFor()
+    await orders.getByRole('tab', { name: '待支付' }).waitFor()
     expect(await retry.count()).toBe(0)
   })
 })

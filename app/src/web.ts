@@ -11,8 +11,9 @@ import { onDemand } from './platform/onDemand'
 import { loadTitleBar } from './platform/titleBar'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
-// (the main group, toasts and dialogs, the title bar, the icon font) waits until the first screen's
-// requests are answered, so that nothing shares the line with them.
+// (the main group, toasts and dialogs, the title bar, the icon font) and the service worker of
+// the installed app wait until the first screen's requests are answered, so that nothing
+// shares the line with them.
 function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
@@ -21,11 +22,15 @@ function firstRendered() {
     onDemand().catch(() => {})
     loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
+    import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(), () => {})
   })
 }
 
-export function start(): void {
-  const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, firstRendered)
+export async function start(): Promise<void> {
+  const platform = createWebPlatform()
+  // a driver in care mode gets its theme before the first screen draws
+  if (platform.runtime.careMode()) await import('./components/CareTheme.vue').catch(() => {})
+  const { app, launch } = createVelmora(platform, historyEvents.changed, firstRendered)
   app.mount('#app')
   launch(initialUrl())
   startHistorySync()

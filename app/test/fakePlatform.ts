@@ -79,6 +79,10 @@ export interface FakeDevice {
   installFails: boolean
   openedUrls: string[]
   scrolls: PageScrollOptions[]
+  careMode: boolean
+  /** what the network service reports; `setOnline` changes it and tells the listeners */
+  online: boolean
+  setOnline(online: boolean): void
   /** whether a screen's end is in sight; happy-dom lays nothing out, so a test says so */
   atEnd: boolean
 }
@@ -117,9 +121,17 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     installFails: false,
     openedUrls: [],
     scrolls: [],
+    careMode: false,
+    online: true,
+    setOnline(online) {
+      if (online === d.online) return
+      d.online = online
+      for (const l of [...networkListeners]) l(online)
+    },
     atEnd: false,
     platform: undefined as unknown as Platform,
   }
+  const networkListeners = new Set<(online: boolean) => void>()
   d.platform = {
     ui: {
       toast(o) {
@@ -156,7 +168,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     },
     store: createStore(storage),
     http: {
-      request: (req) => server.handle(req),
+      request: (req) => (d.online ? server.handle(req) : server.unreachable(req)),
       upload: (req) => server.handle({ url: req.url, method: 'POST', data: req.formData, header: req.header, timeout: req.timeout }),
     },
     location: {
@@ -220,6 +232,15 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       },
       openUrl: (url) => void d.openedUrls.push(url),
       call: (n) => void d.calls.push(n),
+      careMode: () => d.careMode,
+      setCareMode: (on) => void (d.careMode = on),
+    },
+    network: {
+      online: () => d.online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
     },
     chooseImage: () => Promise.resolve(d.chosenImage),
   }

@@ -42,11 +42,23 @@ export class FakeServer {
     return this.requests(path).at(-1)
   }
 
-  async handle(req: HttpRequest): Promise<HttpReply> {
+  private record(req: HttpRequest): SentRequest {
     const method = req.method ?? 'GET'
     const full = req.url.startsWith(this.apiBase) ? req.url.slice(this.apiBase.length) : req.url
     const sent: SentRequest = { method, path: full, data: req.data, header: { ...req.header }, timeout: req.timeout }
     this.sent.push(sent)
+    return sent
+  }
+
+  /** a request the phone sent with no connection: recorded as sent, failed as the web platform fails */
+  async unreachable(req: HttpRequest): Promise<HttpReply> {
+    this.record(req)
+    throw { errMsg: NO_CONNECTION }
+  }
+
+  async handle(req: HttpRequest): Promise<HttpReply> {
+    const sent = this.record(req)
+    const { method, path: full } = sent
     const route = this.routes.find((r) => r.method === method && r.path === full)
     if (!route) return { statusCode: 404, data: { detail: 'Not Found' }, header: {} }
     const answer = await route.handler(sent)

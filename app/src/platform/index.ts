@@ -17,7 +17,7 @@ export function installPlatform(p: Platform): void {
 }
 
 export { push, back, redirect, switchTab, relaunch, pageUrl, parseUrl } from './router'
-export { startPullDownRefresh, stopPullDownRefresh } from './router'
+export { startPullDownRefresh, stopPullDownRefresh, currentPage } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './page'
 export { mapContext } from './mapContext'
 export { packageUrl } from './packageUrl'

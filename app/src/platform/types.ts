@@ -197,6 +197,17 @@ export interface Runtime {
   /** hands an address to the phone: its browser or its downloader opens it */
   openUrl(url: string): void
   call(phoneNumber: string): void
+  /** the device's care mode (larger text and controls, no motion); kept apart from the app's
+   * store, so that signing out leaves it as the driver set it */
+  careMode(): boolean
+  setCareMode(on: boolean): void
+}
+
+export interface Network {
+  /** false while the phone has no connection, or the server gave no reply at the last try */
+  online(): boolean
+  /** called each time `online()` changes; returns what stops it */
+  onChange(listener: (online: boolean) => void): () => void
 }
 
 export interface Store {
@@ -255,5 +266,6 @@ export interface Platform {
     requestPayment(req: PaymentRequest): Promise<void>
   }
   runtime: Runtime
+  network: Network
   chooseImage(): Promise<ChosenImage | null>
 }

@@ -7,6 +7,7 @@ import type { PayingBody, ThirdData } from '@contract/types'
 import type { ClientType } from './format'
 import { dispatchBody, settlementBody, wechatOrder } from './paying'
 import { refusal, showTishi } from './messages'
+import { needsNetwork } from './network'
 
 // the messages and the duration texts live in modules of their own, which the entry screen
 // imports without the rest of these
@@ -60,6 +61,7 @@ export async function appPay(orderInfo: unknown, provider: PaymentProvider): Pro
 
 /** the channel dispatch for WeChat Pay and Alipay bodies; the outcome is shown to the driver */
 export async function goPaying(body: PayingBody, _client: ClientType = 'appFlag'): Promise<void> {
+  if (!needsNetwork()) return
   const sent = dispatchBody(body, {
     appid: platform.store.get('appid'),
     ali_appid: platform.store.get('ali_appid'),
@@ -87,6 +89,8 @@ export async function goPaying(body: PayingBody, _client: ClientType = 'appFlag'
 
 /** the balance settlement: runs when the password entry has all six digits */
 export async function completed(entry: PayPasswordEntry, body: PayingBody, digits: string): Promise<void> {
+  // the signal went while the password was typed: nothing is sent, the entry is ready again
+  if (!needsNetwork()) return entry.clear()
   let reply
   try {
     reply = await getPaying(settlementBody(body, digits))

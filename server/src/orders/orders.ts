@@ -6,6 +6,7 @@
 // holder of the plate is not his. An unpaid stay of his plate is his to pay whenever it
 // began, as the home screen shows it too.
 import type { BillRecord, OrderItem, OrderRecord } from '../../../contract/orders'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { formatTime, owedFen, priceStay, stayMinutes, type ChargingRule } from '../parking/stays'
 import type { CursorKey } from './cursor'
@@ -38,24 +39,31 @@ interface OrderRow extends ChargingRule {
   invoiced: number
 }
 
-const PAID_BY = (who: string) =>
-  `SELECT 1 FROM payments y WHERE ${who} y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'`
-
-const SELECT = `
+const SELECT = (account: number) => sql`
   SELECT s.id, s.plate_number, s.inid, s.identifier, s.order_no, s.in_at, s.out_at, s.paid_fen, s.paid_at, s.settled_at,
     l.name AS lot_name, l.type AS lot_kind, l.lot_type AS lot_type_text,
     l.free_minutes, l.unit_minutes, l.unit_fen, l.day_cap_fen,
     COALESCE((SELECT SUM(y.netreceipts_fen) FROM payments y WHERE y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'), 0) AS net_fen,
     COALESCE((SELECT SUM(y.coupon_fee_fen) FROM payments y WHERE y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'), 0) AS coupon_fen,
-    EXISTS (SELECT 1 FROM invoice_orders io WHERE io.stay_id = s.id AND io.holds = 1) AS invoiced
+    CASE WHEN EXISTS (SELECT 1 FROM invoice_orders io WHERE io.stay_id = s.id AND io.holds = 1) THEN 1 ELSE 0 END AS invoiced
   FROM stays s
-  JOIN plates p ON p.plate_number = s.plate_number AND p.account_id = @account AND p.bind_state = 1
+  JOIN plates p ON p.plate_number = s.plate_number AND p.account_id = ${account} AND p.bind_state = 1
   JOIN lots l ON l.id = s.lot_id`
+const UNPAID = sql`s.settled_at IS NULL`
+const PAID = (account: number) =>
+  sql`s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= p.bound_at OR EXISTS (
+    SELECT 1 FROM payments y WHERE y.account_id = ${account} AND y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'))`
 
-const UNPAID = 's.settled_at IS NULL'
-const PAID = `s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= p.bound_at OR EXISTS (${PAID_BY('y.account_id = @account AND')}))`
-const FILTERS = "(@plate = '' OR s.plate_number = @plate) AND (@lotKind = '' OR l.type = @lotKind)"
-const AFTER = '(@afterIn IS NULL OR s.in_at < @afterIn OR (s.in_at = @afterIn AND s.id < @afterId))'
+function filters(filter: OrderFilter) {
+  const parts = []
+  if (filter.plate !== '') parts.push(sql`s.plate_number = ${filter.plate}`)
+  if (filter.lotKind !== '') parts.push(sql`l.type = ${filter.lotKind}`)
+  return parts
+}
+
+async function rowsOf(db: Db, query: RawBuilder<OrderRow>): Promise<OrderRow[]> {
+  return (await query.execute(db)).rows
+}
 
 export type Step = { direction: 'first_page' } | { direction: 'page_down'; after: CursorKey } | { direction: 'last_page' }
 
@@ -67,17 +75,17 @@ export interface OrderPage {
 }
 
 /** one step of a list: `size` orders after the cursor, newest first; the last step is the oldest `size` */
-export function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): OrderPage {
-  const where = `${list === 'arr' ? UNPAID : PAID} AND ${FILTERS}`
-  const params = { account, plate: filter.plate, lotKind: filter.lotKind }
+export async function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): Promise<OrderPage> {
+  const where = [list === 'arr' ? UNPAID : PAID(account), ...filters(filter)]
   if (step.direction === 'last_page') {
-    const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY s.in_at ASC, s.id ASC LIMIT @limit`).all({ ...params, limit: size }) as OrderRow[]
+    const rows = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE ${sql.join(where, sql` AND `)} ORDER BY s.in_at ASC, s.id ASC LIMIT ${size}`)
     return { rows: rows.reverse().map((r) => orderItem(r, list, now, invoicing)), hasNext: false }
   }
-  const after = step.direction === 'page_down' ? step.after : { in_at: null, id: null }
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} AND ${AFTER} ORDER BY s.in_at DESC, s.id DESC LIMIT @limit`)
-    .all({ ...params, afterIn: after.in_at, afterId: after.id, limit: size + 1 }) as OrderRow[]
+  if (step.direction === 'page_down') {
+    const { in_at, id } = step.after
+    where.push(sql`(s.in_at < ${in_at} OR (s.in_at = ${in_at} AND s.id < ${id}))`)
+  }
+  const rows = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE ${sql.join(where, sql` AND `)} ORDER BY s.in_at DESC, s.id DESC LIMIT ${size + 1}`)
   const hasNext = rows.length > size
   const shown = rows.slice(0, size)
   const tail = shown.at(-1)
@@ -146,8 +154,8 @@ export interface OwnedOrder {
 }
 
 /** one of the driver's paid orders, or undefined when it is not his or not paid */
-export function ownedPaidOrder(db: Db, account: number, id: number, now: number): OwnedOrder | undefined {
-  const r = db.prepare(`${SELECT} WHERE s.id = @id AND ${PAID}`).get({ account, id }) as OrderRow | undefined
+export async function ownedPaidOrder(db: Db, account: number, id: number, now: number): Promise<OwnedOrder | undefined> {
+  const [r] = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE s.id = ${id} AND ${PAID(account)}`)
   if (!r) return undefined
   return { id: r.id, order_no: r.order_no, plate_number: r.plate_number, lot_name: r.lot_name, in_at: r.in_at, out_at: r.out_at, net_fen: r.net_fen, state: invoiceState(stateOf(r), now) }
 }
@@ -169,15 +177,18 @@ const CHANNELS: Record<string, string> = {
 }
 
 /** one of the driver's orders (unpaid or paid) with the payments that settled it */
-export function orderDetail(db: Db, account: number, id: number, now: number): { order_records: OrderRecord; bill_records: BillRecord[] } | undefined {
-  const r = db.prepare(`${SELECT} WHERE s.id = @id AND ((${UNPAID}) OR (${PAID}))`).get({ account, id }) as OrderRow | undefined
+export async function orderDetail(db: Db, account: number, id: number, now: number): Promise<{ order_records: OrderRecord; bill_records: BillRecord[] } | undefined> {
+  const [r] = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE s.id = ${id} AND ((${UNPAID}) OR (${PAID(account)}))`)
   if (!r) return undefined
-  const payments = db
-    .prepare(
-      `SELECT out_trade_no, paid_at, paytype, coupon_fee_fen, netreceipts_fen FROM payments
-       WHERE servicetype = 'parkingpay' AND ref = ? AND status = 'paid' ORDER BY paid_at, id`,
-    )
-    .all(r.order_no) as { out_trade_no: string; paid_at: number; paytype: string; coupon_fee_fen: number; netreceipts_fen: number }[]
+  const payments = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'paid_at', 'paytype', 'coupon_fee_fen', 'netreceipts_fen'])
+    .where('servicetype', '=', 'parkingpay')
+    .where('ref', '=', r.order_no)
+    .where('status', '=', 'paid')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute()
   return {
     order_records: {
       plate_number: r.plate_number,
@@ -193,7 +204,7 @@ export function orderDetail(db: Db, account: number, id: number, now: number): {
     },
     bill_records: payments.map((p) => ({
       out_trade_no: p.out_trade_no,
-      pay_time: formatTime(p.paid_at),
+      pay_time: formatTime(p.paid_at ?? 0),
       payment_channel: CHANNELS[p.paytype] ?? p.paytype,
       coupon_fee: p.coupon_fee_fen,
       netreceipts: p.netreceipts_fen,

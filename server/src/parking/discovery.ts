@@ -8,6 +8,7 @@
 //   nearbyLots(db, search)           one page of the matching lots and their count
 import type { GateEntry, LotRecord } from '../../../contract/parking'
 import type { Db } from '../db'
+import { contains } from '../dialect'
 import { chargingRuleText, type Gate, type Lot, type LotKind } from './stays'
 
 export interface Position {
@@ -56,8 +57,8 @@ export function lotRecord(lot: LotRow, gates: readonly GateRow[], openStays: num
   }
 }
 
-export function hasLotsOfKind(db: Db, kind: LotKind): boolean {
-  return db.prepare('SELECT 1 FROM lots WHERE type = ? LIMIT 1').get(kind) !== undefined
+export async function hasLotsOfKind(db: Db, kind: LotKind): Promise<boolean> {
+  return (await db.selectFrom('lots').select('id').where('type', '=', kind).limit(1).executeTakeFirst()) !== undefined
 }
 
 export interface LotSearch extends Position {
@@ -75,25 +76,31 @@ export interface LotSearch extends Position {
  * id), one page of them and how many match in all. A lot without a gate has no place on
  * the map and is left out.
  */
-export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count: number } {
-  const lots = (
-    q.name === ''
-      ? db.prepare('SELECT * FROM lots WHERE type = ?').all(q.kind)
-      : db.prepare('SELECT * FROM lots WHERE type = ? AND instr(name, ?) > 0').all(q.kind, q.name)
-  ) as LotRow[]
+export async function nearbyLots(db: Db, q: LotSearch): Promise<{ results: LotRecord[]; count: number }> {
+  let lotQuery = db.selectFrom('lots').selectAll().where('type', '=', q.kind)
+  if (q.name !== '') lotQuery = lotQuery.where(contains(db, 'name', q.name))
+  const lots = (await lotQuery.execute()) as LotRow[]
   const gates = new Map<number, GateRow[]>()
-  for (const g of db
-    .prepare('SELECT g.* FROM lot_gates g JOIN lots l ON l.id = g.lot_id WHERE l.type = ? ORDER BY g.lot_id, g.id')
-    .all(q.kind) as GateRow[]) {
+  const gateRows = await db
+    .selectFrom('lot_gates as g')
+    .innerJoin('lots as l', 'l.id', 'g.lot_id')
+    .select(['g.id', 'g.lot_id', 'g.name', 'g.latitude', 'g.longitude', 'g.surveyed'])
+    .where('l.type', '=', q.kind)
+    .orderBy('g.lot_id')
+    .orderBy('g.id')
+    .execute()
+  for (const g of gateRows) {
     const list = gates.get(g.lot_id) ?? []
     list.push(g)
     gates.set(g.lot_id, list)
   }
-  const occupied = new Map(
-    (db.prepare('SELECT lot_id, COUNT(*) AS n FROM stays WHERE out_at IS NULL GROUP BY lot_id').all() as { lot_id: number; n: number }[]).map(
-      (r) => [r.lot_id, r.n],
-    ),
-  )
+  const counts = await db
+    .selectFrom('stays')
+    .select(['lot_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('out_at', 'is', null)
+    .groupBy('lot_id')
+    .execute()
+  const occupied = new Map(counts.map((r) => [r.lot_id, r.n]))
 
   const matching = lots
     .flatMap((lot) => {

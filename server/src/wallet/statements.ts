@@ -4,13 +4,18 @@ import type { Db } from '../db'
 import { formatTime } from '../parking/stays'
 import type { PageWindow } from '../paging'
 import type { PaymentRow } from '../payments/paying'
-import { refundState, type RefundRow } from './refunds'
+import { refundOf, refundState, type RefundRow } from './refunds'
 
-export function balanceChanges(db: Db, accountId: number, page: PageWindow): { count: number; results: BalanceChange[] } {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM balance_changes WHERE account_id = ?').get(accountId) as { count: number }
-  const rows = db
-    .prepare('SELECT change_type, change_fen, after_fen, changed_at FROM balance_changes WHERE account_id = ? ORDER BY changed_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, page.offset) as { change_type: string; change_fen: number; after_fen: number; changed_at: number }[]
+export async function balanceChanges(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; results: BalanceChange[] }> {
+  const mine = db.selectFrom('balance_changes').where('account_id', '=', accountId)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .select(['change_type', 'change_fen', 'after_fen', 'changed_at'])
+    .orderBy('changed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return {
     count,
     results: rows.map((r) => ({
@@ -57,13 +62,12 @@ export function billRecord(p: PaymentRow, refund: RefundRow | undefined, now: nu
 }
 
 /** the driver's bills of one service or of both, newest first */
-export function bills(db: Db, accountId: number, service: BillService | undefined, page: PageWindow, now: number): { count: number; results: Bill[] } {
+export async function bills(db: Db, accountId: number, service: BillService | undefined, page: PageWindow, now: number): Promise<{ count: number; results: Bill[] }> {
   const services = service ? [service] : [...BILL_SERVICES]
-  const where = `account_id = ? AND servicetype IN (${services.map(() => '?').join(', ')})`
-  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM payments WHERE ${where}`).get(accountId, ...services) as { count: number }
-  const rows = db
-    .prepare(`SELECT * FROM payments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(accountId, ...services, page.limit, page.offset) as PaymentRow[]
-  const refundOf = db.prepare('SELECT * FROM refund_requests WHERE payment_id = ?')
-  return { count, results: rows.map((p) => billRecord(p, refundOf.get(p.id) as RefundRow | undefined, now)) }
+  const mine = db.selectFrom('payments').where('account_id', '=', accountId).where('servicetype', 'in', services)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = (await mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as PaymentRow[]
+  const results: Bill[] = []
+  for (const p of rows) results.push(billRecord(p, await refundOf(db, p.id), now))
+  return { count, results }
 }

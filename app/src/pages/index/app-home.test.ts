@@ -236,6 +236,92 @@ describe('home screen', () => {
   })
 })
 
+describe('home screen without signal', () => {
+  const parked = () => {
+    const d = device()
+    d.server.on('POST', BILL, { status: 0, trade_no: bill() })
+    return d
+  }
+  // the screen's refresh runs a moment after it shows
+  const later = () => vi.advanceTimersByTimeAsync(1000)
+  const showAgain = async () => {
+    switchTab('/pages/my/index')
+    await later()
+    switchTab('/pages/index/app-home')
+    await later()
+  }
+
+  it('shows the last bill it showed, marked offline; 去缴费 says so and sends nothing; the signal back refreshes it', async () => {
+    vi.useFakeTimers()
+    const d = parked()
+    app = await open(d)
+    d.setOnline(false)
+    await showAgain()
+    const text = app.text().replace(/ /g, '')
+    expect(text).toMatch(/离线·截至\d\d:\d\d/)
+    for (const shown of ['闽A•12345', '榕泉广场停车场', '￥2.50', '入场时间2024-05-0108:00:00', '停车时长1天1小时']) expect(text).toContain(shown)
+    expect(app.screen().querySelector('.home__bill--offline')).not.toBeNull()
+    const sent = d.server.sent.length
+    await app.tap('去缴费')
+    expect(d.toasts.at(-1)?.title).toBe('当前无网络，请联网后重试')
+    expect(app.path()).toBe('pages/index/app-home')
+    expect(d.server.sent).toHaveLength(sent)
+
+    // the phone has signal again: the card asks by itself and shows the live bill
+    d.server.on('POST', BILL, { status: 0, trade_no: bill({ amount: 400 }) })
+    d.setOnline(true)
+    await later()
+    expect(d.server.requests(VEHICLES).length).toBeGreaterThan(1)
+    expect(app.text()).not.toContain('离线')
+    expect(app.text()).toContain('￥4.00')
+    await app.tap('去缴费')
+    expect(app.path()).toBe('pages/order/payment')
+  })
+
+  it('shows the kept bill when the server gives no reply, and nothing without a copy', async () => {
+    vi.useFakeTimers()
+    const d = parked()
+    app = await open(d)
+    // the platform learns from the failed request that the server cannot be reached
+    d.server.on('GET', VEHICLES, () => {
+      d.online = false
+      return 'offline'
+    })
+    await showAgain()
+    expect(app.text()).toContain('离线 · 截至')
+    expect(app.text()).toContain('榕泉广场停车场')
+    app.unmount()
+
+    const fresh = device()
+    fresh.server.on('GET', VEHICLES, () => {
+      fresh.online = false
+      return 'offline'
+    })
+    app = await open(fresh)
+    await later()
+    expect(app.text()).toContain('车辆信息加载失败')
+    expect(app.text()).not.toContain('离线')
+  })
+
+  it.each([
+    ['the plate has no bill any more', BILL, { status: 50001, detail: '该车辆不在停车场内' }],
+    ['the driver has no plates any more', VEHICLES, { status: 40801, detail: '您还没有添加车牌' }],
+    ['the login has expired', VEHICLES, { status: 10005, detail: '登录过期' }],
+    ['the account is signed in elsewhere', VEHICLES, { status: 10403, detail: '账号已在其他设备登录' }],
+  ])('forgets the copy when %s', async (_case, path, reply) => {
+    vi.useFakeTimers()
+    const d = parked()
+    app = await open(d)
+    expect(d.platform.store.get('lastBill')).not.toBe('')
+    d.server.on(path === BILL ? 'POST' : 'GET', path, reply)
+    await showAgain()
+    expect(d.platform.store.get('lastBill')).toBe('')
+    d.setOnline(false)
+    await showAgain()
+    expect(app.text()).not.toContain('榕泉广场停车场')
+  })
+})
+
 describe('home helpers', () => {
   it.each([
     ['京AB1C23', '京A•B1C23'],

@@ -5,6 +5,7 @@ import { balance } from '@/common/api'
 import type { PayingBody } from '@contract/types'
 import { completed as settle, forget, goPaying, showTishi, type PayPasswordEntry } from '@/utils/index'
 import { setType } from '@/utils/format'
+import { needsNetwork } from '@/utils/network'
 import { yuan } from '@/utils/money'
 import { channelFields } from '@/utils/paying'
 import { oneAtATime } from '@/utils/oneAtATime'
@@ -32,6 +33,7 @@ export function useCardPayment(body: PayingBody, password: Readonly<Ref<PayPassw
 
   /** pays `priceFen` through the chosen channel; the price only decides whether the wallet can */
   const pay = oneAtATime(async (priceFen: unknown) => {
+    if (!needsNetwork()) return
     if (submitData.paytype === 'vumopay') {
       const problem = walletProblem(balances.value, priceFen)
       if (problem) return showTishi(problem)

@@ -121,6 +121,34 @@ describe('settings screen', () => {
     expect(avatarSrc()).toBe('https://cdn.example.cn/old.png')
   })
 
+  it('switches care mode at once and for every launch after', async () => {
+    const device = await open()
+    const root = document.documentElement
+    const row = app!.screen().querySelector<HTMLElement>('[role=switch]')!
+    expect(row.textContent).toContain('长辈模式')
+    expect(row.getAttribute('aria-checked')).toBe('false')
+    expect(root.classList.contains('care-mode')).toBe(false)
+    row.click()
+    await app!.settle()
+    expect(device.careMode).toBe(true)
+    expect(row.getAttribute('aria-checked')).toBe('true')
+    expect(root.classList.contains('care-mode')).toBe(true)
+    // Vant's variables on the root, where toasts and dialogs read them too
+    expect(root.style.getPropertyValue('--van-font-size-md')).toBe('19px')
+    expect(root.style.getPropertyValue('--van-button-default-height')).toBe('60px')
+
+    // a new launch on the same phone starts in care mode before its first screen shows
+    app!.unmount()
+    await open(device)
+    expect(root.classList.contains('care-mode')).toBe(true)
+
+    app!.screen().querySelector<HTMLElement>('[role=switch]')!.click()
+    await app!.settle()
+    expect(device.careMode).toBe(false)
+    expect(root.classList.contains('care-mode')).toBe(false)
+    expect(root.style.getPropertyValue('--van-font-size-md')).toBe('')
+  })
+
   it('signs out after confirming: the store is cleared but consent is kept', async () => {
     const device = await open()
     device.answerModal = () => ({ confirm: false, cancel: true })

@@ -5,6 +5,8 @@ import { VERSION_CODE, VERSION_NAME } from '@/config'
 
 // The runtime's own record of the privacy consent, outside the app's store prefix.
 const CONSENT_KEY = 'velmora-runtime:privacy-consent'
+// and of the care mode, a setting of the device rather than of the account
+const CARE_MODE_KEY = 'velmora-runtime:care-mode'
 
 // the files this run has downloaded, by the local address handed out for each
 const downloaded = new Map<string, Blob>()
@@ -98,6 +100,11 @@ export const runtime: Runtime = {
   },
   call(phoneNumber) {
     window.location.href = 'tel:' + phoneNumber
+  },
+  careMode: () => localStorage.getItem(CARE_MODE_KEY) === 'on',
+  setCareMode(on) {
+    if (on) localStorage.setItem(CARE_MODE_KEY, 'on')
+    else localStorage.removeItem(CARE_MODE_KEY)
   },
 }
 

@@ -1,4 +1,6 @@
 import type { HttpFailure, HttpReply, HttpRequest, UploadRequest } from '../types'
+// every request tells the network state whether the server answered
+import { reached } from './network'
 
 const DEFAULT_TIMEOUT = 60_000
 export const NO_CONNECTION = '网络连接失败，请检查网络设置'
@@ -58,8 +60,10 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   inFlight++
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
+    reached(true)
     return await toReply(res)
   } catch {
+    if (!controller.signal.aborted) reached(false)
     // the driver reads this text (the login screen shows it): say what happened, in Chinese,
     // not the browser's own English message
     const failure: HttpFailure = { errMsg: controller.signal.aborted ? TIMED_OUT : NO_CONNECTION }

@@ -5,6 +5,7 @@ import { ui } from './ui'
 import { chooseImage, location, runtime } from './device'
 import { requestPayment } from './payment'
 import { map } from './map'
+import { network } from './network'
 
 export function createWebPlatform(): Platform {
   return {
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     map,
     payment: { requestPayment },
     runtime,
+    network,
     chooseImage,
   }
 }
