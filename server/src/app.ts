@@ -32,6 +32,15 @@ export const MEDIA_PREFIX = '/quorvex/media/'
 export const STATIC_PREFIX = '/websiteProj/userside/userdata/'
 export const H5_PREFIX = '/websiteProj/userside/gzh_h5'
 
+/**
+ * The build names every file under assets/ by a hash of its content, so a returning driver
+ * takes those from his cache without asking; the page and the packaged pictures keep their
+ * names from build to build and are asked again each time (an unchanged one costs a 304).
+ */
+export function appFileCaching(relative: string): string {
+  return relative.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** JSON bodies are small records; uploads get their own limit where they are accepted */
 const BODY_LIMIT = 1024 * 1024
 
@@ -171,11 +180,11 @@ export function buildApp(config: Config): FastifyInstance {
       decorateReply: false,
       // the build writes gzip and Brotli copies beside each text file
       preCompressed: true,
-      // the entry page must be fetched afresh after each build; the hashed chunks need not
+      cacheControl: false,
       setHeaders(reply, file, stat) {
         // a compressed copy stands for the file it was made from
         const original = file.replace(/\.(gz|br)$/, '')
-        if (original.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        reply.header('Cache-Control', appFileCaching(path.relative(config.appDist, original)))
         setPagePolicy(reply, original, stat)
       },
     })
