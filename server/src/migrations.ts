@@ -528,4 +528,13 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_messages_by_item ON feedback_messages (item_id, id);
     `,
   },
+  {
+    id: '2200_lists_by_index',
+    sql: `
+      -- the order lists read each plate's stays in list order, unpaid ones and paid ones
+      -- apart, from the cursor on: no list step reads more than it returns
+      CREATE INDEX stays_unsettled_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NULL;
+      CREATE INDEX stays_paid_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NOT NULL AND paid_fen > 0;
+    `,
+  },
 ]

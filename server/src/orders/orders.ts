@@ -54,8 +54,6 @@ const SELECT = `
 
 const UNPAID = 's.settled_at IS NULL'
 const PAID = `s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= p.bound_at OR EXISTS (${PAID_BY('y.account_id = @account AND')}))`
-const FILTERS = "(@plate = '' OR s.plate_number = @plate) AND (@lotKind = '' OR l.type = @lotKind)"
-const AFTER = '(@afterIn IS NULL OR s.in_at < @afterIn OR (s.in_at = @afterIn AND s.id < @afterId))'
 
 export type Step = { direction: 'first_page' } | { direction: 'page_down'; after: CursorKey } | { direction: 'last_page' }
 
@@ -66,18 +64,77 @@ export interface OrderPage {
   last?: CursorKey
 }
 
+// A list step reads each bound plate's stays from its own index (stays_unsettled_by_plate,
+// stays_paid_by_plate: plate, then entry time and id, as the list runs), at most `limit` of
+// them from the cursor on; the step is the first `limit` of those few, and only its rows are
+// joined to their lot, their payments and their invoice. So a step costs the same at the
+// start of a long history as at its end. (Row values: SQLite 3.15 and PostgreSQL alike.)
+function plateBranch(i: number, list: OrderList, byKind: boolean, newestFirst: boolean): string {
+  const which =
+    list === 'arr'
+      ? UNPAID
+      : `s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= @bound${i} OR EXISTS (${PAID_BY('y.account_id = @account AND')}))`
+  const order = newestFirst ? 'DESC' : 'ASC'
+  // the lot is looked up only when the list is of one kind
+  const kind = byKind ? 'JOIN lots l ON l.id = s.lot_id AND l.type = @lotKind' : ''
+  return `SELECT * FROM (SELECT s.id, s.in_at FROM stays s ${kind}
+    WHERE s.plate_number = @plate${i} AND ${which} AND (s.in_at, s.id) ${newestFirst ? '<' : '>'} (@afterIn, @afterId)
+    ORDER BY s.in_at ${order}, s.id ${order} LIMIT @limit)`
+}
+
+function stepQuery(plates: number, list: OrderList, byKind: boolean, newestFirst: boolean): string {
+  const order = newestFirst ? 'DESC' : 'ASC'
+  const branches = Array.from({ length: plates }, (_, i) => plateBranch(i, list, byKind, newestFirst)).join('\n    UNION ALL ')
+  return `WITH step AS MATERIALIZED (
+      SELECT * FROM (${branches}) ORDER BY in_at ${order}, id ${order} LIMIT @limit
+    )
+    SELECT s.id, s.plate_number, s.inid, s.identifier, s.order_no, s.in_at, s.out_at, s.paid_fen, s.paid_at, s.settled_at,
+      l.name AS lot_name, l.type AS lot_kind, l.lot_type AS lot_type_text,
+      l.free_minutes, l.unit_minutes, l.unit_fen, l.day_cap_fen,
+      COALESCE(SUM(y.netreceipts_fen), 0) AS net_fen, COALESCE(SUM(y.coupon_fee_fen), 0) AS coupon_fen,
+      MAX(CASE WHEN io.stay_id IS NULL THEN 0 ELSE 1 END) AS invoiced
+    FROM step JOIN stays s ON s.id = step.id JOIN lots l ON l.id = s.lot_id
+    LEFT JOIN payments y ON y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'
+    LEFT JOIN invoice_orders io ON io.stay_id = s.id AND io.holds = 1
+    GROUP BY s.id, l.id
+    ORDER BY s.in_at ${order}, s.id ${order}`
+}
+
+// the step's text depends only on the number of plates and the list, so each is parsed once
+const prepared = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
+function statement(db: Db, sql: string): ReturnType<Db['prepare']> {
+  const mine = prepared.get(db) ?? new Map<string, ReturnType<Db['prepare']>>()
+  prepared.set(db, mine)
+  let st = mine.get(sql)
+  if (!st) mine.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+/** past every entry time and id, either way */
+const EDGE = Number.MAX_SAFE_INTEGER
+
 /** one step of a list: `size` orders after the cursor, newest first; the last step is the oldest `size` */
 export function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): OrderPage {
-  const where = `${list === 'arr' ? UNPAID : PAID} AND ${FILTERS}`
-  const params = { account, plate: filter.plate, lotKind: filter.lotKind }
+  const plates = (
+    db.prepare('SELECT plate_number, bound_at FROM plates WHERE account_id = ? AND bind_state = 1 ORDER BY id').all(account) as {
+      plate_number: string
+      bound_at: number | null
+    }[]
+  ).filter((p) => filter.plate === '' || p.plate_number === filter.plate)
+  if (plates.length === 0) return { rows: [], hasNext: false }
+  const params: Record<string, string | number | null> = { account, lotKind: filter.lotKind }
+  plates.forEach((p, i) => {
+    params['plate' + i] = p.plate_number
+    params['bound' + i] = p.bound_at
+  })
+  const read = (newestFirst: boolean, after: CursorKey, limit: number) =>
+    statement(db, stepQuery(plates.length, list, filter.lotKind !== '', newestFirst)).all({ ...params, afterIn: after.in_at, afterId: after.id, limit }) as OrderRow[]
+
   if (step.direction === 'last_page') {
-    const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY s.in_at ASC, s.id ASC LIMIT @limit`).all({ ...params, limit: size }) as OrderRow[]
+    const rows = read(false, { in_at: -EDGE, id: -EDGE }, size)
     return { rows: rows.reverse().map((r) => orderItem(r, list, now, invoicing)), hasNext: false }
   }
-  const after = step.direction === 'page_down' ? step.after : { in_at: null, id: null }
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} AND ${AFTER} ORDER BY s.in_at DESC, s.id DESC LIMIT @limit`)
-    .all({ ...params, afterIn: after.in_at, afterId: after.id, limit: size + 1 }) as OrderRow[]
+  const rows = read(true, step.direction === 'page_down' ? step.after : { in_at: EDGE, id: EDGE }, size + 1)
   const hasNext = rows.length > size
   const shown = rows.slice(0, size)
   const tail = shown.at(-1)
