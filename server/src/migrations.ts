@@ -535,6 +535,8 @@ export const migrations: Migration[] = [
       -- apart, from the cursor on: no list step reads more than it returns
       CREATE INDEX stays_unsettled_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NULL;
       CREATE INDEX stays_paid_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NOT NULL AND paid_fen > 0;
+      -- the lot search reads the gates inside the box of its radius
+      CREATE INDEX lot_gates_by_position ON lot_gates (latitude, longitude, lot_id);
     `,
   },
 ]

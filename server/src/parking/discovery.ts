@@ -71,41 +71,67 @@ export interface LotSearch extends Position {
 }
 
 /**
+ * The box of latitudes and longitudes that holds every position within `km` of the centre
+ * (on the sphere of distanceKm), a little wider for rounding; the whole circle of longitudes
+ * near a pole or across the date line.
+ */
+export function boundingBox(centre: Position, km: number): { south: number; north: number; west: number; east: number } {
+  const arc = km / EARTH_KM
+  const margin = 1.000001
+  const dLat = ((arc * 180) / Math.PI) * margin
+  const south = centre.latitude - dLat
+  const north = centre.latitude + dLat
+  const reach = Math.sin(arc) / Math.cos(rad(centre.latitude))
+  if (north >= 90 || south <= -90 || !(reach < 1)) return { south, north, west: -180, east: 180 }
+  const dLng = ((Math.asin(reach) * 180) / Math.PI) * margin
+  const west = centre.longitude - dLng
+  const east = centre.longitude + dLng
+  if (west < -180 || east > 180) return { south, north, west: -180, east: 180 }
+  return { south, north, west, east }
+}
+
+// The search reads only the gates inside the box of the radius (lot_gates_by_position), keeps
+// those that are their lot's first gate, and measures those; the gates and the open stays
+// (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
+const CANDIDATES = `
+  SELECT l.*, g.latitude AS gate_latitude, g.longitude AS gate_longitude
+  FROM lot_gates g JOIN lots l ON l.id = g.lot_id
+  WHERE g.latitude BETWEEN @south AND @north AND g.longitude BETWEEN @west AND @east
+    AND l.type = @kind AND (@name = '' OR instr(l.name, @name) > 0)
+    AND g.id = (SELECT MIN(f.id) FROM lot_gates f WHERE f.lot_id = g.lot_id)`
+
+/**
  * The lots of the kind whose first gate lies within the distance, nearest first (ties by
  * id), one page of them and how many match in all. A lot without a gate has no place on
  * the map and is left out.
  */
 export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count: number } {
-  const lots = (
-    q.name === ''
-      ? db.prepare('SELECT * FROM lots WHERE type = ?').all(q.kind)
-      : db.prepare('SELECT * FROM lots WHERE type = ? AND instr(name, ?) > 0').all(q.kind, q.name)
-  ) as LotRow[]
+  const box = boundingBox(q, q.distanceKm)
+  const candidates = db.prepare(CANDIDATES).all({ ...box, kind: q.kind, name: q.name }) as (LotRow & { gate_latitude: number; gate_longitude: number })[]
+  const matching = candidates
+    .flatMap((lot) => {
+      const km = distanceKm(q, { latitude: lot.gate_latitude, longitude: lot.gate_longitude })
+      return km <= q.distanceKm ? [{ lot, km }] : []
+    })
+    .sort((a, b) => a.km - b.km || a.lot.id - b.lot.id)
+  const start = (q.page - 1) * q.pageSize
+  const shown = matching.slice(start, start + q.pageSize).map(({ lot: { gate_latitude: _lat, gate_longitude: _lng, ...lot } }) => lot)
+  if (shown.length === 0) return { results: [], count: matching.length }
+
+  const ids = shown.map((l) => l.id)
+  const marks = ids.map(() => '?').join(', ')
   const gates = new Map<number, GateRow[]>()
-  for (const g of db
-    .prepare('SELECT g.* FROM lot_gates g JOIN lots l ON l.id = g.lot_id WHERE l.type = ? ORDER BY g.lot_id, g.id')
-    .all(q.kind) as GateRow[]) {
+  for (const g of db.prepare(`SELECT * FROM lot_gates WHERE lot_id IN (${marks}) ORDER BY lot_id, id`).all(...ids) as GateRow[]) {
     const list = gates.get(g.lot_id) ?? []
     list.push(g)
     gates.set(g.lot_id, list)
   }
   const occupied = new Map(
-    (db.prepare('SELECT lot_id, COUNT(*) AS n FROM stays WHERE out_at IS NULL GROUP BY lot_id').all() as { lot_id: number; n: number }[]).map(
-      (r) => [r.lot_id, r.n],
-    ),
+    (
+      db
+        .prepare(`SELECT lot_id, COUNT(*) AS n FROM stays WHERE lot_id IN (${marks}) AND out_at IS NULL GROUP BY lot_id`)
+        .all(...ids) as { lot_id: number; n: number }[]
+    ).map((r) => [r.lot_id, r.n]),
   )
-
-  const matching = lots
-    .flatMap((lot) => {
-      const first = gates.get(lot.id)?.[0]
-      if (!first) return []
-      const km = distanceKm(q, first)
-      return km <= q.distanceKm ? [{ lot, km }] : []
-    })
-    .sort((a, b) => a.km - b.km || a.lot.id - b.lot.id)
-  const start = (q.page - 1) * q.pageSize
-  const results = matching
-    .slice(start, start + q.pageSize)
-    .map(({ lot }) => lotRecord(lot, gates.get(lot.id)!, occupied.get(lot.id) ?? 0, q))
-  return { results, count: matching.length }
+  return { results: shown.map((lot) => lotRecord(lot, gates.get(lot.id)!, occupied.get(lot.id) ?? 0, q)), count: matching.length }
 }
