@@ -74,7 +74,8 @@ export function growCity(db: Db, scale: number, now: number): { lots: number; st
       const account = Number(addAccount.run(`1770000${String(d).padStart(4, '0')}`, `车主${d}`).lastInsertRowid)
       const plate = `闽B${String(d).padStart(5, '0')}`
       addPlate.run(account, plate)
-      for (let s = 0; s < perDriver; s++) {
+      // oldest first, as a real history is booked
+      for (let s = perDriver - 1; s >= 0; s--) {
         const lot = lotIds[Math.floor(next() * lotIds.length)]!
         const open = s === 0 && d % 3 === 0
         const inAt = open ? now - Math.floor(next() * 5 * 60) * MIN : now - (s * 3 + 1) * DAY - Math.floor(next() * DAY)
@@ -91,8 +92,8 @@ export function growCity(db: Db, scale: number, now: number): { lots: number; st
 
     // the demo driver's own history, grown by the scale
     const plates = [DEMO_PLATES.parked, DEMO_PLATES.owing]
-    seedPaidOrders(db, driver, plates, 25 * scale, now - 400 * DAY, 4 * 60 * MIN)
-    for (let i = 0; i < 5 * scale; i++) {
+    for (let i = 25 * scale - 1; i >= 0; i--) seedPaidOrders(db, driver, [plates[i % 2]!], 1, now - 400 * DAY - i * 4 * 60 * MIN)
+    for (let i = 5 * scale - 1; i >= 0; i--) {
       const outAt = now - 500 * DAY - i * 5 * 60 * MIN
       insertLeftStay(db, plates[i % 2]!, 'RQ01', outAt - 90 * MIN, outAt)
     }
@@ -103,7 +104,7 @@ export function growCity(db: Db, scale: number, now: number): { lots: number; st
       `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, total_fen, netreceipts_fen, status, created_at, paid_at)
        VALUES (?, ?, 'recharge', 'alipay', 'recharge', 'Velmora-账户充值', ?, ?, 'paid', ?, ?)`,
     )
-    for (let i = 0; i < 100 * scale; i++) {
+    for (let i = 100 * scale - 1; i >= 0; i--) {
       const at = now - 200 * DAY - i * 60 * MIN
       const id = Number(addRecharge.run('RB' + randomBytes(8).toString('hex'), driver, 100, 100, at, at).lastInsertRowid)
       addChange.run(driver, id, '账户充值', 100, 100, at)

@@ -539,4 +539,70 @@ export const migrations: Migration[] = [
       CREATE INDEX lot_gates_by_position ON lot_gates (latitude, longitude, lot_id);
     `,
   },
+  {
+    id: '2201_statement_ranks',
+    sql: `
+      -- Each statement row keeps its place in its list, counted from the oldest (by time, then
+      -- id), so that page n of a list newest first is a range of places, and the list's length
+      -- is its highest place: no page reads the rows before it, none counts the list.
+      -- balance changes: seq, the place among the account's changes
+      ALTER TABLE balance_changes ADD COLUMN seq INTEGER;
+      UPDATE balance_changes SET seq = r.seq FROM (
+        SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY changed_at, id) AS seq FROM balance_changes
+      ) r WHERE r.id = balance_changes.id;
+      CREATE INDEX balance_changes_by_seq ON balance_changes (account_id, seq);
+      CREATE TRIGGER balance_changes_place AFTER INSERT ON balance_changes
+      BEGIN
+        -- a change booked earlier than some already kept moves those up one place
+        UPDATE balance_changes SET seq = seq + 1 WHERE account_id = NEW.account_id AND (changed_at, id) > (NEW.changed_at, NEW.id);
+        UPDATE balance_changes SET seq = 1 + COALESCE((SELECT b.seq FROM balance_changes b
+          WHERE b.account_id = NEW.account_id AND (b.changed_at, b.id) < (NEW.changed_at, NEW.id)
+          ORDER BY b.changed_at DESC, b.id DESC LIMIT 1), 0) WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER balance_changes_unplace AFTER DELETE ON balance_changes
+      BEGIN
+        UPDATE balance_changes SET seq = seq - 1 WHERE account_id = OLD.account_id AND seq > OLD.seq;
+      END;
+      -- payments listed as bills (recharges and parking fees): service_seq, the place among
+      -- the account's payments of the service; bill_seq, among both services together
+      ALTER TABLE payments ADD COLUMN service_seq INTEGER;
+      ALTER TABLE payments ADD COLUMN bill_seq INTEGER;
+      UPDATE payments SET service_seq = r.service_seq, bill_seq = r.bill_seq FROM (
+        SELECT id,
+          ROW_NUMBER() OVER (PARTITION BY account_id, servicetype ORDER BY created_at, id) AS service_seq,
+          ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY created_at, id) AS bill_seq
+        FROM payments WHERE servicetype IN ('recharge', 'parkingpay')
+      ) r WHERE r.id = payments.id;
+      CREATE INDEX payments_by_service_seq ON payments (account_id, servicetype, service_seq);
+      CREATE INDEX payments_by_bill_seq ON payments (account_id, bill_seq);
+      CREATE INDEX payments_by_service_time ON payments (account_id, servicetype, created_at, id);
+      CREATE TRIGGER payments_place AFTER INSERT ON payments WHEN NEW.servicetype IN ('recharge', 'parkingpay')
+      BEGIN
+        UPDATE payments SET service_seq = service_seq + 1
+          WHERE account_id = NEW.account_id AND servicetype = NEW.servicetype AND (created_at, id) > (NEW.created_at, NEW.id);
+        UPDATE payments SET bill_seq = bill_seq + 1
+          WHERE account_id = NEW.account_id AND servicetype IN ('recharge', 'parkingpay') AND (created_at, id) > (NEW.created_at, NEW.id);
+        UPDATE payments SET
+          service_seq = 1 + COALESCE((SELECT y.service_seq FROM payments y
+            WHERE y.account_id = NEW.account_id AND y.servicetype = NEW.servicetype AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
+            ORDER BY y.created_at DESC, y.id DESC LIMIT 1), 0),
+          -- the place after the later of the two services' last payments before it
+          bill_seq = 1 + (SELECT COALESCE(MAX(last.bill_seq), 0) FROM (
+            SELECT (SELECT y.bill_seq FROM payments y
+              WHERE y.account_id = NEW.account_id AND y.servicetype = 'recharge' AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
+              ORDER BY y.created_at DESC, y.id DESC LIMIT 1) AS bill_seq
+            UNION ALL
+            SELECT (SELECT y.bill_seq FROM payments y
+              WHERE y.account_id = NEW.account_id AND y.servicetype = 'parkingpay' AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
+              ORDER BY y.created_at DESC, y.id DESC LIMIT 1)
+          ) last)
+          WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER payments_unplace AFTER DELETE ON payments WHEN OLD.servicetype IN ('recharge', 'parkingpay')
+      BEGIN
+        UPDATE payments SET service_seq = service_seq - 1 WHERE account_id = OLD.account_id AND servicetype = OLD.servicetype AND service_seq > OLD.service_seq;
+        UPDATE payments SET bill_seq = bill_seq - 1 WHERE account_id = OLD.account_id AND bill_seq > OLD.bill_seq;
+      END;
+    `,
+  },
 ]
