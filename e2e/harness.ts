@@ -57,6 +57,20 @@ export interface Stage {
 // server without releases, unless they ask for them with offerUpdates().
 const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
+/** the phone the journeys (and the bench's fresh contexts) open the app on */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+} as const
+
+/** the context sees a server without releases */
+export const withoutReleases = (context: BrowserContext) =>
+  context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
+
 export async function startStage(): Promise<Stage> {
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
@@ -86,15 +100,8 @@ export async function startStage(): Promise<Stage> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
-  })
-  await context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
+  const context = await browser.newContext(PHONE)
+  await withoutReleases(context)
   const page = await context.newPage()
   mkdirSync(shotsDir, { recursive: true })
 
