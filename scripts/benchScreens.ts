@@ -374,7 +374,8 @@ export async function benchScreens(): Promise<ScreensResult> {
 
     console.log(`First screens (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}×; a fresh browser context per run; median of ${RUNS}):`)
     console.log(`  ${'scenario'.padEnd(46)} ${'app'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)}   goal`)
-    for (const s of scenarios) {
+    // BENCH_ONLY=<part of a name> runs the scenarios so named alone, while working on one
+    for (const s of scenarios.filter((x) => x.name.includes(process.env.BENCH_ONLY ?? ''))) {
       const app: number[] = []
       const base: number[] = []
       const tasks: number[] = []
