@@ -111,7 +111,8 @@ const WATCH = `(() => {
   const marks = {
     bill: () => { const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT); for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent.includes('去缴费') && shown(n.parentElement)) return true; return false },
     login: () => shown(document.querySelector('input[name=phone]')),
-    markers: () => !!document.querySelector('.leaflet-marker-icon, .bare-marker'),
+    // the lots' markers (the driver's own has no title)
+    markers: () => !!document.querySelector('.leaflet-marker-icon[title]:not([title=""]), .bare-marker'),
     orders: () => shown(document.querySelector('[data-page="pages/order/index"] .order, .bare-order')),
     balance: () => [...document.querySelectorAll('.wallet__balance, .bare-balance')].some((el) => /\\d/.test(el.textContent) && shown(el)),
   }
@@ -328,6 +329,7 @@ export async function benchScreens(): Promise<ScreensResult> {
           await phone.page.locator('.van-tabbar-item', { hasText: '附近' }).click()
           const at = await markAt(phone.page, 'markers', true)
           await phone.page.waitForTimeout(1000)
+          if (process.env.BENCH_TASKS) console.log('    long tasks after the tap (start, ms):', JSON.stringify(await phone.page.evaluate(() => { const w = window as unknown as { __tapAt: number; __longTasks: { at: number; ms: number }[] }; return w.__longTasks.map((t) => [Math.round(t.at - w.__tapAt), Math.round(t.ms)]) })), 'markers at', at)
           tasks.push(await longestTask(phone.page))
           return at
         },

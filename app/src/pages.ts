@@ -100,6 +100,9 @@ export const tabBar: TabItem[] = [
 ]
 
 /** fetches the main group's chunk, so later screens open without a wait */
-export function prefetchMainGroup(): void {
-  void groups.main().catch(() => {})
+export function prefetchMainGroup(): Promise<void> {
+  return groups.main().then(
+    () => {},
+    () => {},
+  )
 }

@@ -9,6 +9,7 @@ import { firstScreenShown, whenQuiet } from './platform/web/http'
 import { prefetchMainGroup } from './pages'
 import { onDemand } from './platform/onDemand'
 import { loadTitleBar } from './platform/titleBar'
+import { prefetchMap } from './platform/web/map'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
 // (the main group, toasts and dialogs, the title bar, the icon font) waits until the first screen's
@@ -17,7 +18,9 @@ function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
   whenQuiet(() => {
-    prefetchMainGroup()
+    // then, once the main group is in and the line quiet again, the map's code, so that the
+    // 附近 tab draws at once
+    void prefetchMainGroup().then(() => whenQuiet(prefetchMap))
     onDemand().catch(() => {})
     loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
