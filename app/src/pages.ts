@@ -99,9 +99,9 @@ export const tabBar: TabItem[] = [
   { text: '我的', path: 'pages/my/index', icon: 'static/tabbar/tab_mine_normal.png', selectedIcon: 'static/tabbar/tab_mine_select.png' },
 ]
 
-/** fetches the main group's chunk, so later screens open without a wait */
-export function prefetchMainGroup(): Promise<void> {
-  return groups.main().then(
+/** fetches a group's chunk, so its screens open without a wait */
+export function prefetchGroup(group: Group): Promise<void> {
+  return groups[group]().then(
     () => {},
     () => {},
   )

@@ -6,7 +6,7 @@ import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
 import { activateRoleControls } from './platform/web/keyboard'
 import { firstScreenShown, whenQuiet } from './platform/web/http'
-import { prefetchMainGroup } from './pages'
+import { prefetchGroup } from './pages'
 import { onDemand } from './platform/onDemand'
 import { loadTitleBar } from './platform/titleBar'
 import { prefetchMap } from './platform/web/map'
@@ -18,14 +18,21 @@ function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
   whenQuiet(() => {
-    // then, once the main group is in and the line quiet again, the map's code, so that the
-    // 附近 tab draws at once
-    void prefetchMainGroup().then(() => whenQuiet(prefetchMap))
+    // then one after another, each once the line is quiet again: the map's code, so that the
+    // 附近 tab draws at once, and the groups of the order records (with the payment screen)
+    // and of the Me screen's entries
+    void prefetchGroup('main')
+      .then(quietly(prefetchMap))
+      .then(quietly(() => prefetchGroup('order')))
+      .then(quietly(() => prefetchGroup('pagesMy')))
     onDemand().catch(() => {})
     loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
   })
 }
+
+/** `fetch` once no request has been under way for a moment; resolves when it has */
+const quietly = (fetch: () => Promise<void>) => () => new Promise<void>((resolve) => whenQuiet(() => void fetch().then(resolve)))
 
 export function start(): void {
   const { app, launch } = createVelmora(createWebPlatform(), historyEvents.changed, firstRendered)

@@ -6,8 +6,11 @@ import type { MapHandle, MapState, Platform, Position } from '../types'
 
 const leaflet = () => import('./leafletMap')
 
-export function prefetchMap(): void {
-  void leaflet().catch(() => {})
+export function prefetchMap(): Promise<void> {
+  return leaflet().then(
+    () => {},
+    () => {},
+  )
 }
 
 /** the next task: what the screen did in this one is painted first */
