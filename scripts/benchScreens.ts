@@ -273,6 +273,11 @@ export async function benchScreens(): Promise<ScreensResult> {
           const sent = stop()
           const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt)
           if (!firstScreen) throw new Error('the launch picture never went')
+          // BENCH_TIMELINE=1: each request's start and end (ms after the page's own), for a trace
+          if (process.env.BENCH_TIMELINE) {
+            console.log(`    first screen at ${Math.round(firstScreen)} ms, bill at ${at} ms (page clock); requests:`)
+            for (const r of sent) console.log(`      ${String(Math.round(r.at)).padStart(5)} → ${String(Math.round(r.finished)).padStart(5)}  ${r.type.padEnd(10)} ${r.method} ${r.path.slice(0, 70)}`)
+          }
           // what was in before the first screen showed (a chunk the screen asks for as it
           // renders, such as an async component's, arrives after it)
           for (const r of sent) {
