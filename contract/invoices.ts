@@ -7,6 +7,9 @@ export const PHONE_RULE = /^(?:\+86|86)?1[3-9][0-9]{9}$/
 export const EMAIL_RULE =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
 
+/** a taxpayer identification number: 15, 18 or 20 digits and capital letters */
+export const TAXNUM_RULE = /^(?:[0-9A-Z]{15}|[0-9A-Z]{18}|[0-9A-Z]{20})$/
+
 /** push mode: -1 none, 0 e-mail, 1 phone, 2 both */
 export type PushMode = -1 | 0 | 1 | 2
 
@@ -116,5 +119,6 @@ export function titleErrors(t: TitleForm): Partial<Record<TitleField, string>> {
   const kind = Number(t.conf_type)
   if (kind !== 1 && kind !== 2) errors.conf_type = '请选择抬头类型'
   if (kind === 2 && blank(t.taxnum)) errors.taxnum = '税号不能为空'
+  else if (kind === 2 && !TAXNUM_RULE.test(t.taxnum as string)) errors.taxnum = '请输入正确的税号（15、18或20位数字或大写字母）'
   return { ...errors, ...contactErrors({ tsfs: t.tsfs, phone: t.phone, email: t.email }) }
 }

@@ -34,13 +34,36 @@ export function whole(value: number | string): number {
 
 /**
  * A field's own refusal text: when a value fails the schema carrying it, the envelope's
- * `detail` says this instead of the plain "参数错误". An annotation only; it checks nothing.
+ * `detail` says this instead of the plain "参数错误"; an object gives one text per failed
+ * check (`{ pattern: …, maxLength: … }`). An annotation only; it checks nothing.
  */
 export const DETAIL = 'x-detail'
 
 /** an upper bound on any free text the server reads */
 export function Text(maxLength: number, options: Record<string, unknown> = {}) {
   return Type.String({ maxLength, ...options })
+}
+
+/**
+ * Characters no stored name or text may hold: the control characters (C0, DEL, C1) and the
+ * direction overrides, embeddings and isolates that reorder what is shown after them. A
+ * multi-line text may keep its line breaks.
+ */
+const UNSAFE_CHARACTERS = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069'
+const UNSAFE_BUT_LINE_FEED = '\\u0000-\\u0009\\u000b-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069'
+export const UNSAFE_TEXT_DETAIL = '不能包含控制字符或文字方向控制符'
+
+/**
+ * A name or text the server keeps and shows again (titles, names, nicknames, feedback): at
+ * most `maxLength` characters and none of the unsafe ones above; a refusal names the rule.
+ */
+export function StoredText(maxLength: number, options: { multiline?: boolean; tooLong?: string } = {}) {
+  const { multiline = false, tooLong } = options
+  return Type.String({
+    maxLength,
+    pattern: `^[^${multiline ? UNSAFE_BUT_LINE_FEED : UNSAFE_CHARACTERS}]*$`,
+    [DETAIL]: tooLong ? { pattern: UNSAFE_TEXT_DETAIL, maxLength: tooLong } : { pattern: UNSAFE_TEXT_DETAIL },
+  })
 }
 
 /** a mainland mobile number: eleven digits starting with 1 */

@@ -23,7 +23,11 @@ function freePort(): Promise<number> {
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!existsSync(given)) throw new Error(`no Chromium at CHROMIUM_PATH (${given})`)
+    return given
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim()
@@ -72,6 +76,8 @@ export const withoutReleases = (context: BrowserContext) =>
   context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
 
 export async function startStage(): Promise<Stage> {
+  // what the journeys need is looked for before anything is started
+  const executablePath = chromiumPath()
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -82,7 +88,11 @@ export async function startStage(): Promise<Stage> {
     { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   const base = `http://127.0.0.1:${port}`
-  await new Promise<void>((resolve, reject) => {
+  const stopServer = () => {
+    server.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const started = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output.join(''))), 30_000)
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString())
@@ -96,10 +106,18 @@ export async function startStage(): Promise<Stage> {
     server.once('exit', (code) => reject(new Error(`server exited (${code}):\n` + output.join(''))))
   })
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  // a start that fails half-way leaves nothing running
+  let browser: Browser
+  try {
+    await started
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  } catch (err) {
+    stopServer()
+    throw err
+  }
   const context = await browser.newContext(PHONE)
   await withoutReleases(context)
   const page = await context.newPage()
@@ -124,8 +142,7 @@ export async function startStage(): Promise<Stage> {
     offerUpdates: () => context.unroute(VERSION_CHECK),
     async close() {
       await browser.close()
-      server.kill()
-      rmSync(dataDir, { recursive: true, force: true })
+      stopServer()
     },
   }
 }

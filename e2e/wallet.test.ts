@@ -182,7 +182,8 @@ describe('the wallet of the demo driver', () => {
     await refunds.locator('.statement__item').first().click()
     const one = screen('pagesMy/user_wallet/my_bill/refund_detail')
     await one.getByText('退款订单号：').waitFor()
-    expect((await one.textContent())!.replace(/\s+/g, '')).toContain('申请退款金额：50元实际退款金额：50元')
+    // waiting for review: nothing has been paid back yet
+    expect((await one.textContent())!.replace(/\s+/g, '')).toContain('申请退款金额：50元实际退款金额：0元')
     await stage.shot('wallet-refund-detail')
 
     // the amount waits outside the wallet while the request is reviewed

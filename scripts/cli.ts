@@ -1,6 +1,8 @@
 // What the developer commands share: words and --flags from the command line, the data
-// folder ($VELMORA_DATA, then ./data), and stopping with a message.
+// folder ($VELMORA_DATA, then ./data), stopping with a message, and printing what the data
+// holds with its control characters shown escaped (a driver's text never drives the terminal).
 import path from 'node:path'
+import { showControls } from '../server/src/visibleText'
 
 export function fail(message: string): never {
   process.stderr.write(message + '\n')
@@ -24,4 +26,14 @@ export function parseCommand(argv: string[], known: string[], usage: string) {
   }
   const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
   return { words, flags, dataDir }
+}
+
+/** one output line of tab-separated cells; what a cell holds never shows as more than text */
+export function printRow(...cells: (string | number)[]): void {
+  process.stdout.write(cells.map((c) => showControls(String(c))).join('\t') + '\n')
+}
+
+/** a message line; the values it names from the data show escaped */
+export function print(text: string): void {
+  process.stdout.write(showControls(text) + '\n')
 }

@@ -2,7 +2,7 @@
 //   npm run feedback -- list [--data <folder>]
 //   npm run feedback -- answer <id> <text> [--org <id>] [--data <folder>]
 // The data folder defaults to $VELMORA_DATA, then ./data.
-import { fail, parseCommand } from './cli'
+import { fail, parseCommand, print, printRow } from './cli'
 import { openDb } from '../server/src/db'
 import { addAnswer, allFeedback, FeedbackError } from '../server/src/support/feedback'
 import { DEMO_ORG_ID } from '../server/src/support/demoSeed'
@@ -22,7 +22,7 @@ const db = openDb(dataDir)
 try {
   if (command === 'list') {
     for (const item of allFeedback(db)) {
-      process.stdout.write(`${item.id}\t${item.is_handle === 1 ? '已回复' : '等待回复'}\t${item.created_time}\t${item.phone}\t${item.content}\n`)
+      printRow(item.id, item.is_handle === 1 ? '已回复' : '等待回复', item.created_time, item.phone, item.content)
     }
   } else {
     const id = wholeId(idText) ?? fail(`反馈编号无效：${idText ?? ''}\n${USAGE}`)
@@ -31,7 +31,7 @@ try {
     if ([...text].length > 500) fail('回复内容不能超过500字')
     const org = flags.has('org') ? (wholeId(flags.get('org')) ?? fail('--org 需为正整数')) : DEMO_ORG_ID
     const answerId = addAnswer(db, id, text, org, Date.now())
-    process.stdout.write(`已回复反馈 ${id}（回复编号 ${answerId}）\n`)
+    print(`已回复反馈 ${id}（回复编号 ${answerId}）`)
   }
 } catch (err) {
   if (err instanceof FeedbackError) fail(err.message)

@@ -3,7 +3,7 @@
 //   npm run park -- leave <plate> [--data <folder>]
 //   npm run park -- lots [--data <folder>]
 // <lot> is a lot's code, id or exact name. The data folder defaults to $VELMORA_DATA, then ./data.
-import { fail, parseCommand } from './cli'
+import { fail, parseCommand, print, printRow } from './cli'
 import { openDb } from '../server/src/db'
 import {
   chargingRuleText,
@@ -33,7 +33,7 @@ try {
   const now = Date.now()
   if (command === 'lots') {
     for (const lot of listLots(db)) {
-      process.stdout.write(`${lot.code}\t${lot.id}\t${lot.name}\t${lot.lot_type}\t${chargingRuleText(lot)}\n`)
+      printRow(lot.code, lot.id, lot.name, lot.lot_type, chargingRuleText(lot))
     }
   } else if (command === 'enter') {
     if (!plate || !lotKey) fail(USAGE)
@@ -41,15 +41,13 @@ try {
     const ago = flags.has('ago') ? Number(flags.get('ago')) : 0
     if (!Number.isInteger(ago) || ago < 0) fail('--ago 需为非负整数（分钟）')
     const stay = enterLot(db, plate, lot, now - ago * 60_000, ['parking/entry_demo.png'])
-    process.stdout.write(`${stay.plate_number} ${formatTime(stay.in_at)} 驶入 ${lot.name}（入场编号 ${stay.inid}）\n`)
+    print(`${stay.plate_number} ${formatTime(stay.in_at)} 驶入 ${lot.name}（入场编号 ${stay.inid}）`)
   } else {
     if (!plate) fail(USAGE)
     const stay = leaveLot(db, plate, now, ['parking/exit_demo.png']) ?? fail(`${plate} 不在任何停车场内`)
     const lot = getLot(db, stay.lot_id)!
     const owed = owedFen(stay, lot, now)
-    process.stdout.write(
-      `${stay.plate_number} ${formatTime(stay.out_at!)} 驶离 ${lot.name}，` + (owed > 0 ? `待缴 ￥${yuan(owed)}\n` : '无需缴费\n'),
-    )
+    print(`${stay.plate_number} ${formatTime(stay.out_at!)} 驶离 ${lot.name}，` + (owed > 0 ? `待缴 ￥${yuan(owed)}` : '无需缴费'))
   }
 } catch (err) {
   if (err instanceof StayError) fail(err.message)

@@ -1,5 +1,7 @@
 // Build-time settings. The server address is empty for a build served by the server itself,
 // so that every base below is relative to the origin that served the app.
+import { DEFAULT_OPERATOR_NAME } from '@contract/operator'
+
 const env = import.meta.env
 
 export const SERVER_ADDRESS: string = (env.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, '')
@@ -18,7 +20,7 @@ export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 2023041201
 
 /** the operating company, named on bills as the seller */
-export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME ?? 'Velmora城市停车运营有限公司'
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME || DEFAULT_OPERATOR_NAME
 
 // ---- the map ----
 

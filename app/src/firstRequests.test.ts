@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountedApp } from '../test/mount'
 import { createFakeDevice, type FakeDevice } from '../test/fakePlatform'
 import { sendFirstRequests } from './firstRequests'
@@ -41,9 +41,11 @@ describe('the entry screen\'s first requests, sent before the app has arrived', 
     app = await mountApp('/pages/index/app-home', { device: own })
     const early = device(vehicles, store)
     sendFirstRequests('#/pages/index/app-home', early.platform.store, (req) => early.server.handle(req))
+    // the home screen's chain may outlast one settle on a loaded machine: wait for its last request
+    await vi.waitFor(() => expect(own.server.sent).toHaveLength(count))
+    await vi.waitFor(() => expect(early.server.sent).toHaveLength(count))
     await settle()
     expect(early.server.sent).toEqual(own.server.sent)
-    expect(early.server.sent).toHaveLength(count)
   })
 
   it.each(['', '#/', '#/pages/index/app-home?from=share'])('start when the address %j opens the entry screen', async (hash) => {

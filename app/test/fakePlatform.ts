@@ -79,6 +79,8 @@ export interface FakeDevice {
   installFails: boolean
   openedUrls: string[]
   scrolls: PageScrollOptions[]
+  /** whether a screen's end is in sight; happy-dom lays nothing out, so a test says so */
+  atEnd: boolean
 }
 
 export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice {
@@ -115,6 +117,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
     installFails: false,
     openedUrls: [],
     scrolls: [],
+    atEnd: false,
     platform: undefined as unknown as Platform,
   }
   d.platform = {
@@ -149,6 +152,7 @@ export function createFakeDevice(storage: Storage = memoryStorage()): FakeDevice
       pageScrollTo(o) {
         d.scrolls.push(o)
       },
+      pageAtEnd: () => d.atEnd,
     },
     store: createStore(storage),
     http: {

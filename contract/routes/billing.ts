@@ -1,5 +1,5 @@
 // The open bill of a stay, and the paying request with what it hands to the payment apps.
-import { Fields, IdOrText, Reply, signedIn, Text, Type, Whole, WholeOrText } from '../schema'
+import { Fields, IdOrText, Reply, signedIn, StoredText, Text, Type, Whole, WholeOrText } from '../schema'
 
 /** the bill of one stay, `trade_no` of the online order reply; amounts in fen */
 export const OnlineOrderRecord = Type.Object({
@@ -71,7 +71,8 @@ export const paying = {
   summary: 'pays for a service (parkingpay, month_card, recharge) through a channel (vumopay, wechatpay, alipay, coupon_pay)',
   description:
     'The server prices every payment from the references sent. The wallet (vumopay) takes the payment password ' +
-    'as Base64 of its six digits; five wrong tries lock it for a while (20006 with the time in detail).',
+    'as Base64 of its six digits; five wrong tries lock it for a while (20006 with the time in detail); ' +
+    'a payment sent while five others of the same wallet are having their passwords checked gets 10004.',
   security: signedIn,
   body: Fields({
     servicetype: Text(32),
@@ -96,7 +97,8 @@ export const paying = {
     /** month_card: 1 a new card, 2 renewing, 3 paying for a card that awaits payment */
     kind: Type.Optional(Type.Union([1, 2, 3, '1', '2', '3'].map((k) => Type.Literal(k)))),
     card_id: Type.Optional(IdOrText),
-    real_name: Type.Optional(Text(32)),
+    /** month_card purchase: the owner's name, kept on the card */
+    real_name: Type.Optional(StoredText(32)),
     plate_number: Type.Optional(Text(16)),
     /** recharge: fen, as the text of a whole number; the service answers anything else with 41009 */
     amount: Type.Optional(Type.Union([Type.Integer(), Text(16)])),

@@ -1,7 +1,7 @@
 // Parking cards: the driver's cards, the card types on offer, the price of a purchase or a
 // renewal, and what a card payment adds to the paying request.
 import { CardRecord, CardType } from '../cards'
-import { Fields, IdOrText, IdText, Reply, Type, Whole } from '../schema'
+import { Fields, IdOrText, IdText, Reply, StoredText, Type, Whole } from '../schema'
 
 /** a page number from 1 */
 const PageText = IdText
@@ -53,6 +53,6 @@ export const MonthCardBody = Fields({
   kind: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
   card_id: IdOrText,
   num: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')])),
-  real_name: Type.Optional(Type.String({ maxLength: 64 })),
+  real_name: Type.Optional(StoredText(64)),
   plate_number: Type.Optional(Type.String({ maxLength: 16 })),
 })

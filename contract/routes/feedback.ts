@@ -1,5 +1,5 @@
 // The driver's feedback: new items, messages in a thread, the list and one thread.
-import { Fields, IdOrText, IdText, Reply, Type } from '../schema'
+import { Fields, IdOrText, IdText, PageQuery, Reply, StoredText, Type } from '../schema'
 import { FEEDBACK_MAX_LENGTH, FeedbackItem, FeedbackMessage } from '../feedback'
 
 /** an id the app sends as a text, empty when the thread has none yet */
@@ -10,10 +10,13 @@ const DateText = Type.String({ pattern: '^(|\\d{4}-\\d{2}-\\d{2})$' })
 export const sendFeedback = {
   summary: 'a new feedback item ("complaint") or a message in a thread ("replay")',
   description:
-    'a message names its thread by `objid`, or by `ans_id` (the operator answer it replies to) with `org_id` when the thread has been answered',
+    'a message names its thread by `objid`, or by `ans_id` (the operator answer it replies to) with `org_id` when the thread has been answered; ' +
+    'a message naming neither (a thread the operator has not answered: empty `ans_id` and `org_id`) goes to the driver\'s most recent item. ' +
+    'Each driver sends only so many items and messages a day and within a short burst: a refusal is 10004 with the wait in `detail`. ' +
+    'Texts hold no control or direction-override characters (line breaks allowed).',
   body: Fields({
     action: Type.Union([Type.Literal('complaint'), Type.Literal('replay')]),
-    content: Type.String({ maxLength: FEEDBACK_MAX_LENGTH }),
+    content: StoredText(FEEDBACK_MAX_LENGTH, { multiline: true }),
     ans_id: Type.Optional(OptionalIdText),
     org_id: Type.Optional(OptionalIdText),
     objid: Type.Optional(OptionalIdText),
@@ -22,8 +25,9 @@ export const sendFeedback = {
 }
 
 export const feedbackList = {
-  summary: "the driver's own feedback items, the latest first",
+  summary: "the driver's own feedback items, the latest first, a page at a time (20 unless `page_size` says otherwise, at most 50); `count` is the number of all matching items",
   querystring: Fields({
+    ...PageQuery,
     start_time: Type.Optional(DateText),
     end_time: Type.Optional(DateText),
     /** the driver's own number; another number is refused */

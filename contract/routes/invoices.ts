@@ -1,21 +1,23 @@
 // Invoice titles and invoices: list, create, change, delete, request and read.
 import type { TOptional, TProperties } from 'typebox'
-import { Fields, Id, IdOrText, IdText, PageQuery, Reply, Type, Whole } from '../schema'
+import { DETAIL, Fields, Id, IdOrText, IdText, PageQuery, Reply, StoredText, Type, Whole } from '../schema'
 import { InvoiceDetailFields, InvoiceItem, InvoiceTitle } from '../invoices'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+/** what a title keeps and the invoice picture shows again */
+const stored = (maxLength: number) => Type.Optional(StoredText(maxLength))
 
 /** the fields of a title body; which are required depends on the kind and the push mode */
 const TitleFields = {
-  buyername: text(100),
-  taxnum: text(30),
-  address: text(200),
-  account_bank_name: text(100),
-  account_bank_num: text(40),
-  telephone: text(30),
+  buyername: stored(100),
+  taxnum: stored(30),
+  address: stored(200),
+  account_bank_name: stored(100),
+  account_bank_num: stored(40),
+  telephone: stored(30),
   tsfs: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
-  phone: text(20),
-  email: text(254),
+  phone: stored(20),
+  email: stored(254),
   add_type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')])),
 }
 const ConfType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')])
@@ -28,7 +30,7 @@ export const listTitles = {
 
 export const createTitle = {
   summary: 'a new invoice title',
-  body: Fields({ ...TitleFields, conf_type: ConfType, buyername: Type.String({ maxLength: 100 }), tsfs: Type.Integer({ minimum: -1, maximum: 2 }) }),
+  body: Fields({ ...TitleFields, conf_type: ConfType, buyername: StoredText(100), tsfs: Type.Integer({ minimum: -1, maximum: 2 }) }),
   response: { 200: Reply({ id: Type.Optional(Id) }) },
 }
 
@@ -45,10 +47,13 @@ export const listInvoices = {
   response: { 200: Reply({ results: Type.Optional(Type.Array(InvoiceItem)), count: Type.Optional(Whole) }) },
 }
 
+/** the most orders one invoice covers */
+export const MAX_ORDERS_PER_INVOICE = 50
+
 export const requestInvoice = {
   summary: 'asks for one electronic invoice over paid orders of the driver',
   body: Fields({
-    service_ids: Type.Array(Id, { minItems: 1, maxItems: 50 }),
+    service_ids: Type.Array(Id, { minItems: 1, maxItems: MAX_ORDERS_PER_INVOICE, [DETAIL]: { maxItems: `一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单` } }),
     action: Type.Literal('invoicing'),
     user_conf_id: IdOrText,
   }),

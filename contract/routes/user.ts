@@ -1,5 +1,5 @@
 // The signed-in driver's own record: the user record, the nickname, the avatar, the balance.
-import { DETAIL, Fields, Reply, ReplyOr, signedIn, Text, Type, Whole } from '../schema'
+import { Fields, Reply, ReplyOr, signedIn, StoredText, Text, Type, Whole } from '../schema'
 
 /** the user record (GET /v0.1/user/user/), kept whole by the app under `userInfo` */
 export const UserRecordReply = Reply({
@@ -26,7 +26,7 @@ export const setNickname = {
   summary: 'changes the nickname; it travels percent-encoded in the query, without a body',
   security: signedIn,
   querystring: Fields({
-    nickname: Type.String({ maxLength: MAX_NICKNAME_LENGTH, [DETAIL]: '昵称不能超过18个字' }),
+    nickname: StoredText(MAX_NICKNAME_LENGTH, { tooLong: '昵称不能超过18个字' }),
   }),
   response: { 200: Reply() },
 }

@@ -54,7 +54,12 @@ type ValidationIssue = NonNullable<FastifyError['validation']>[number] & { paren
 /** a missing field is 10002, any other failed check 10001, with the field's own text when it has one */
 function validationRefusal(issues: readonly ValidationIssue[]) {
   if (issues.some((v) => v.keyword === 'required')) return fail(Status.missingParameter)
-  const own = issues.map((v) => v.parentSchema?.[DETAIL]).find((d) => typeof d === 'string')
+  const own = issues
+    .map((v) => {
+      const detail = v.parentSchema?.[DETAIL]
+      return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>)[v.keyword] : detail
+    })
+    .find((d) => typeof d === 'string')
   return fail(Status.badParameter, own as string | undefined)
 }
 
@@ -73,7 +78,7 @@ export function buildApp(config: Config): FastifyInstance {
     ajv: {
       // verbose: a failed check names its schema, whose own refusal text becomes the detail
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, verbose: true },
-      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: DETAIL, schemaType: 'string' })],
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: DETAIL, schemaType: ['string', 'object'] })],
     },
   })
   // replies are written as the handlers build them; their schemas document the API

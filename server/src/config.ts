@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_OPERATOR_NAME } from '../../contract/operator'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets')
@@ -34,6 +35,10 @@ export interface Config {
   aliAppId: string
   /** SMS codes sent per client address, and by the whole server, within one window */
   smsLimits: { perClient: number; total: number; windowMs: number }
+  /** the operating company, the seller on invoice pictures: the app's own setting */
+  operatorName: string
+  /** feedback items and thread messages one driver may send a day, and within a short burst window */
+  feedbackLimits: { perDay: number; burst: number; burstWindowMs: number }
 }
 
 export class ConfigError extends Error {}
@@ -176,6 +181,12 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
       perClient: positiveWhole('VELMORA_SMS_CLIENT_MAX', env.VELMORA_SMS_CLIENT_MAX, 10),
       total: positiveWhole('VELMORA_SMS_TOTAL_MAX', env.VELMORA_SMS_TOTAL_MAX, 300),
       windowMs: positiveWhole('VELMORA_SMS_WINDOW_MINUTES', env.VELMORA_SMS_WINDOW_MINUTES, 10) * 60_000,
+    },
+    operatorName: env.VITE_OPERATOR_NAME || DEFAULT_OPERATOR_NAME,
+    feedbackLimits: {
+      perDay: positiveWhole('VELMORA_FEEDBACK_DAY_MAX', env.VELMORA_FEEDBACK_DAY_MAX, 30),
+      burst: positiveWhole('VELMORA_FEEDBACK_BURST_MAX', env.VELMORA_FEEDBACK_BURST_MAX, 5),
+      burstWindowMs: positiveWhole('VELMORA_FEEDBACK_BURST_SECONDS', env.VELMORA_FEEDBACK_BURST_SECONDS, 60) * 1000,
     },
   }
 }

@@ -51,15 +51,6 @@ export const seedSteps: SeedStep[] = [
       seedDriverCoupons(db, driver.id, Date.now())
     },
   },
-  {
-    id: 'demo-rewards-wallet-history',
-    run(db) {
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (!driver) return
-      seedRewards(db, driver.id, Date.now())
-      seedWalletHistory(db, driver.id, Date.now())
-    },
-  },
   { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
   {
     id: 'demo-cards',
@@ -72,7 +63,17 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-orders-invoices',
     run(db, config) {
       const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'))
+      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'), config.operatorName)
+    },
+  },
+  // after the orders: the wallet history books the fees they paid from the wallet
+  {
+    id: 'demo-rewards-wallet-history',
+    run(db) {
+      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      if (!driver) return
+      seedRewards(db, driver.id, Date.now())
+      seedWalletHistory(db, driver.id, Date.now())
     },
   },
   {

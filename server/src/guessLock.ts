@@ -1,6 +1,7 @@
 // Limits on guessing a secret: the login password per phone, the payment password per
-// driver. A try is counted before the slow check and cleared when the secret was right, so
-// that tries sent all at once are judged no further than tries sent one after another.
+// driver. A try takes one of the tries left before the slow check, atomically, so that tries
+// sent all at once are judged no further than tries sent one after another; it counts as
+// wrong only once it is judged wrong, so that right tries sent at once never lock anything.
 import type { Db } from './db'
 
 export interface LockRule {
@@ -13,32 +14,62 @@ export interface LockRule {
 
 export type Scope = 'login' | 'pay'
 
-/** allowed: check the secret now (`locksNow`: this is the last try before the lock); else wait */
-export type Attempt = { allowed: true; locksNow: boolean } | { allowed: false; waitMs: number }
+/**
+ * allowed: check the secret now, then tell `judgedWrong` or `clearAttempts`. Refused: the
+ * lock holds (`waitMs`), or `busy`: the tries left are all being checked right now.
+ */
+export type Attempt = { allowed: true } | { allowed: false; busy: false; waitMs: number } | { allowed: false; busy: true }
 
 interface Row {
   failures: number
+  pending: number
+  pending_at: number
   first_at: number
   locked_until: number
 }
 
-/** Takes one try, counted as wrong until `clearAttempts` says otherwise; atomic. */
+/** a try still unjudged after this long was lost (the process ended during the check) */
+const PENDING_LOST_MS = 60_000
+
+const read = (db: Db, scope: Scope, subject: string) =>
+  db
+    .prepare('SELECT failures, pending, pending_at, first_at, locked_until FROM guess_locks WHERE scope = ? AND subject = ?')
+    .get(scope, subject) as Row | undefined
+
+/** Takes one of the tries left, to be judged; atomic. */
 export function takeAttempt(db: Db, scope: Scope, subject: string, rule: LockRule, now: number = Date.now()): Attempt {
   return db
     .transaction((): Attempt => {
-      const row = db
-        .prepare('SELECT failures, first_at, locked_until FROM guess_locks WHERE scope = ? AND subject = ?')
-        .get(scope, subject) as Row | undefined
-      if (row && row.locked_until > now) return { allowed: false, waitMs: row.locked_until - now }
+      const row = read(db, scope, subject)
+      if (row && row.locked_until > now) return { allowed: false, busy: false, waitMs: row.locked_until - now }
       const fresh = !row || row.locked_until !== 0 || now - row.first_at > rule.windowMs
-      const failures = fresh ? 1 : row.failures + 1
-      const lockedUntil = failures >= rule.maxFailures ? now + rule.lockMs : 0
+      const failures = fresh ? 0 : row.failures
+      const pending = fresh || now - row.pending_at > PENDING_LOST_MS ? 0 : row.pending
+      if (failures + pending >= rule.maxFailures) return { allowed: false, busy: true }
       db.prepare(
-        `INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+        `INSERT INTO guess_locks (scope, subject, failures, pending, pending_at, first_at, locked_until) VALUES (?, ?, ?, ?, ?, ?, 0)
+         ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, pending = excluded.pending,
+           pending_at = excluded.pending_at, first_at = excluded.first_at, locked_until = 0`,
+      ).run(scope, subject, failures, pending + 1, now, fresh ? now : row.first_at)
+      return { allowed: true }
+    })
+    .immediate()
+}
+
+/** the try taken was wrong; true when it locks (the wait is then the rule's whole lock) */
+export function judgedWrong(db: Db, scope: Scope, subject: string, rule: LockRule, now: number = Date.now()): boolean {
+  return db
+    .transaction((): boolean => {
+      const row = read(db, scope, subject)
+      // the tries were forgotten meanwhile (a right secret, a reset): this one starts afresh
+      const failures = (row && row.locked_until === 0 ? row.failures : 0) + 1
+      const lockedUntil = row && row.locked_until > now ? row.locked_until : failures >= rule.maxFailures ? now + rule.lockMs : 0
+      db.prepare(
+        `INSERT INTO guess_locks (scope, subject, failures, pending, pending_at, first_at, locked_until) VALUES (?, ?, ?, 0, ?, ?, ?)
+         ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, pending = MAX(0, guess_locks.pending - 1),
            locked_until = excluded.locked_until`,
-      ).run(scope, subject, failures, fresh ? now : row.first_at, lockedUntil)
-      return { allowed: true, locksNow: lockedUntil !== 0 }
+      ).run(scope, subject, failures, now, row?.first_at ?? now, lockedUntil)
+      return lockedUntil !== 0 && (!row || row.locked_until <= now)
     })
     .immediate()
 }

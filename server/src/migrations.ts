@@ -529,6 +529,15 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '2101_guess_lock_pending',
+    sql: `
+      -- failures now counts the tries judged wrong; pending the tries being checked (the last
+      -- taken at pending_at), which hold their place in the limit until judged
+      ALTER TABLE guess_locks ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE guess_locks ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
     id: '2200_lists_by_index',
     sql: `
       -- the order lists read each plate's stays in list order, unpaid ones and paid ones

@@ -11,6 +11,11 @@ export function pushText(tsfs: unknown): string {
   return typeof tsfs === 'number' ? (PUSH_MODES[tsfs + 1] ?? '') : ''
 }
 
+/** the push mode of a saved title, as its list and detail show it: anything unknown pushes nothing */
+export function savedPushText(tsfs: unknown): string {
+  return typeof tsfs === 'number' && tsfs >= 0 ? (PUSH_MODES[tsfs + 1] ?? '不推送') : '不推送'
+}
+
 export function kindText(confType: unknown): '个人' | '企业' {
   return Number(confType) === 1 ? '个人' : '企业'
 }
@@ -30,6 +35,11 @@ export function combinedText(orderCount: unknown): '是' | '否' {
 /** an order the server says can be invoiced and on which something was paid */
 export function invoiceable(order: Pick<OrderItem, 'invoice_status' | 'netreceipts'>): boolean {
   return order.invoice_status === 2 && Number(order.netreceipts) !== 0
+}
+
+/** where the stay was: "封闭" for a closed car park, "路内" for a road section */
+export function placeTag(order: Pick<OrderItem, 'parklot_type'>): '封闭' | '路内' {
+  return order.parklot_type === '封闭停车场' ? '封闭' : '路内'
 }
 
 /** "闽A • 88M66" */

@@ -76,6 +76,46 @@ describe('the invoiceable orders', () => {
     // in list order, whatever order they were ticked in
     expect(app!.screen().querySelector<HTMLTextAreaElement>('textarea[name=identifier]')!.value).toBe('VM1 / VM4')
   })
+
+  it('tags each order by its kind of place and names the place', async () => {
+    const d = createFakeDevice()
+    d.server
+      .on('GET', PLATES, { status: 0, data: { vehicles: [] } })
+      .on('GET', PAID, {
+        status: 0,
+        results: [
+          order(1, { parklot_type: '封闭停车场', parklot_name: '榕泉广场停车场' }),
+          order(2, { parklot_type: '路边高位视频', parklot_name: '青禾街路边泊位' }),
+        ],
+        has_next_page: false,
+        exclude_ids: '',
+      })
+    app = await mountApp('/pagesInvoice/create/index', { device: d, store })
+    await wait(200)
+    const cards = [...app!.screen().querySelectorAll('.inv')]
+    expect(cards.map((c) => c.querySelector('.inv__tag')!.textContent)).toEqual(['封闭', '路内'])
+    expect(cards.map((c) => c.querySelector('.inv__lines span')!.textContent)).toEqual(['停车地点：榕泉广场停车场', '停车地点：青禾街路边泊位'])
+  })
+})
+
+describe('the title editor', () => {
+  it.each([
+    ['123', '请输入正确的税号（15、18或20位数字或大写字母）', 0],
+    ['91350102ma2xy3k81q', '请输入正确的税号（15、18或20位数字或大写字母）', 0],
+    ['91350102MA2XY3K81Q', '', 1],
+    ['91350102MA2XY3K', '', 1],
+  ])('checks the tax number %s of a company before sending', async (taxnum, message, sent) => {
+    const d = createFakeDevice()
+    d.server.on('POST', TITLES, { status: 0, id: 3 })
+    d.answerPicker = () => 0
+    app = await mountApp(pageUrl('/pagesInvoice/receiver/edit', { conf_type: '2' }), { device: d, store })
+    await app.type('input[name=buyername]', '榕泉数字科技有限公司')
+    await app.type('input[name=taxnum]', taxnum)
+    await app.tap('请选择推送方式')
+    await app.tap('提 交')
+    expect(app.screen().querySelector('#title-taxnum')?.closest('.van-field')?.querySelector('.van-field__error-message')?.textContent ?? '').toBe(message)
+    expect(d.server.requests(TITLES, 'POST')).toHaveLength(sent)
+  })
 })
 
 describe('the invoice request', () => {
@@ -176,6 +216,14 @@ describe('the invoice records', () => {
     app.screen().querySelector('input[name=search]')!.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await app.settle()
     expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10, search: '榕泉' })
+    // typed but not confirmed: a pull-down and the next page still ask for the confirmed text
+    await app.type('input[name=search]', '别的')
+    runHooks(currentPage()!, 'pullDownRefresh')
+    await app.settle()
+    expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10, search: '榕泉' })
+    runHooks(currentPage()!, 'reachBottom')
+    await wait(2000)
+    expect(d.server.last(INVOICES)?.data).toEqual({ page: 2, page_size: 10, search: '榕泉' })
     await app.tap('取消')
     expect(d.server.last(INVOICES)?.data).toEqual({ page: 1, page_size: 10 })
   })
@@ -224,6 +272,18 @@ describe('a request that gets no reply leaves the screen ready for another try',
     await wait(2000)
     expect(d.server.requests(INVOICES).map((r) => (r.data as { page: number }).page)).toEqual([1, 1, 2, 2])
     expect(app.screen().querySelectorAll('.record')).toHaveLength(11)
+  })
+
+  it('shows "不推送" for a push mode it does not know, in the title list and the title detail', async () => {
+    const d = createFakeDevice()
+    d.server.on('GET', TITLES, { status: 0, results: [{ id: 5, buyername: '陈立新', conf_type: 1, tsfs: 7, phone: '13800138000', email: 'a@b.cn' }] })
+    app = await mountApp('/pagesInvoice/receiver/index', { device: d, store })
+    await wait(200)
+    expect(app.text()).toContain('推送方式：不推送')
+    expect(app.text()).not.toContain('a@b.cn')
+    await app.tap('查看详情')
+    expect(app.path()).toBe('pagesInvoice/receiver/detail')
+    expect(app.text()).toContain('推送方式：不推送')
   })
 
   it('the title list, the invoice detail and the invoiceable orders offer 重新加载', async () => {

@@ -144,6 +144,12 @@ describe('page runtime', () => {
     scrollTo(1500)
     scrollTo(2400)
     expect(bottoms()).toBe(2)
+    // a step that came while the driver stayed at the end: one fling lands on the new end
+    Object.defineProperty(scroller, 'scrollHeight', { value: 4000 })
+    scrollTo(3400)
+    expect(bottoms()).toBe(3)
+    scrollTo(3390)
+    expect(bottoms()).toBe(3)
   })
 })
 

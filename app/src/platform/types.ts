@@ -227,6 +227,8 @@ export interface Ui {
   /** `alt` says what the pictures show (default "图片") */
   previewImage(urls: string[], current?: number, alt?: string): void
   pageScrollTo(options: PageScrollOptions): void
+  /** whether the end of the screen's scroll area is in sight (also when its content is shorter than it) */
+  pageAtEnd(pageId: number): boolean
 }
 
 export interface Platform {

@@ -1,7 +1,7 @@
 // The state and hooks of a screen whose list grows by cursor paging: pull-down refresh,
 // reach-bottom, filter changes. Both order lists (the records and invoicing) use it.
-import { ref, shallowRef } from 'vue'
-import { onPullDownRefresh, onReachBottom, onUnload, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import { onPullDownRefresh, onReachBottom, onUnload, platform, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { Envelope } from '@contract/types'
 import { showAndHideLoading, showTishi } from './index'
@@ -66,6 +66,11 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     hasNext.value = step.hasNext
     list.value = list.value.concat(withDurations(reply.results))
     empty.value = isEmpty(list.value, query.value)
+    // the end of the list is still in sight (a short step, or the driver waited at the
+    // bottom): no scroll would ever reach it, so the next step is asked for now
+    if (!step.hasNext) return
+    await nextTick()
+    if (mine === generation && !loading.value && page.active && platform.ui.pageAtEnd(page.id)) stepDown()
   }
 
   function restart(q: Q) {
@@ -73,7 +78,18 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     query.value = q
     list.value = []
     hasNext.value = false
+    empty.value = false
     void fetchStep()
+  }
+
+  /** the next step, as reaching the bottom asks for it */
+  function stepDown() {
+    loading.value = true
+    showAndHideLoading()
+    const mine = generation
+    later(() => {
+      if (mine === generation) void fetchStep()
+    }, 200)
   }
 
   onPullDownRefresh(() => {
@@ -90,12 +106,15 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
       showTishi('已加载全部数据')
       return
     }
-    loading.value = true
-    showAndHideLoading()
-    const mine = generation
-    later(() => {
-      if (mine === generation) void fetchStep()
-    }, 200)
+    stepDown()
+  })
+
+  /** what the foot of a list that has orders says */
+  const footer = computed<'loading' | 'failed' | 'end' | 'more' | null>(() => {
+    if (list.value.length === 0) return null
+    if (loading.value) return 'loading'
+    if (failed.value) return 'failed'
+    return hasNext.value ? 'more' : 'end'
   })
 
   return {
@@ -106,6 +125,7 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     loading,
     refreshEnd,
     failed,
+    footer,
     /** asks again for the step that failed, the cursor as it was */
     retry() {
       if (!loading.value) void fetchStep()

@@ -104,6 +104,8 @@ function waitingCard(ctx: PayContext, cardId: number): Priced {
 
 export const monthCard: PayingService = {
   channels: ['vumopay', 'alipay', 'wechatpay'],
+  // a renewal is decided against the end it was priced from, whichever channel pays it
+  pricedOnce: true,
 
   price(ctx, body) {
     const { kind, id } = readBody(body)

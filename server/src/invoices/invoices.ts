@@ -10,7 +10,6 @@ import { getTitle } from './titles'
 
 /** how long the issuer takes: an invoice reads "开票中" until then */
 export const ISSUE_DELAY_MS = 10_000
-export const SELLER = '城市公共停车运营有限公司'
 const TAX_RATE_PERCENT = 3
 
 export const InvoiceStatus = { issuing: 1, failed: 2, issued: 3, reversing: 5, reversed: 6 } as const
@@ -94,13 +93,13 @@ interface InvoiceRow extends Omit<InvoiceDetail, 'invoice_status'> {
 }
 
 /** issues the driver's invoices whose issuing time has come, each with its picture */
-export function issueDue(db: Db, account: number, now: number, mediaDir: string): void {
+export function issueDue(db: Db, account: number, now: number, mediaDir: string, seller: string): void {
   const due = db
     .prepare('SELECT * FROM invoices WHERE account_id = ? AND status = 1 AND issue_at <= ?')
     .all(account, now) as InvoiceRow[]
   for (const inv of due) {
     const issued = { ...inv, c_fpdm: '0' + digits(11), c_fphm: digits(8), c_kprq: formatTime(now) }
-    const url = writeInvoicePicture(mediaDir, drawInvoice(issued, SELLER))
+    const url = writeInvoicePicture(mediaDir, drawInvoice(issued, seller))
     db.prepare(
       `UPDATE invoices SET status = 3, c_fpdm = ?, c_fphm = ?, c_kprq = ?, c_jpg_url = ?, c_msg = ?
        WHERE id = ? AND status = 1`,

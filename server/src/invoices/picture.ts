@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../privateFiles'
+import { showControls } from '../visibleText'
 
 export interface InvoicePictureFields {
   c_fpdm: string
@@ -16,7 +18,8 @@ export interface InvoicePictureFields {
   order_count: number
 }
 
-const esc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+/** a value as SVG text: markup characters as references, and no character XML refuses */
+const esc = (s: string) => showControls(s).replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 export function drawInvoice(f: InvoicePictureFields, seller: string): string {
@@ -47,8 +50,8 @@ ${row(344, '价税合计：', '￥' + yuan(f.c_hjje))}
 /** writes the picture; returns its path under the media base */
 export function writeInvoicePicture(mediaDir: string, svg: string): string {
   const dir = path.join(mediaDir, 'invoices')
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
   const name = randomBytes(16).toString('hex') + '.svg'
-  writeFileSync(path.join(dir, name), svg)
+  writeFileSync(path.join(dir, name), svg, { mode: PRIVATE_FILE })
   return 'invoices/' + name
 }

@@ -35,8 +35,11 @@ function merged(base: InvoiceTitle, body: TitleForm): InvoiceTitle {
   return t
 }
 
-function check(t: InvoiceTitle): void {
-  const first = Object.values(titleErrors(t))[0]
+/** refuses the first failing field; a tax number stored before the rule stands until it is changed */
+function check(t: InvoiceTitle, sent: TitleForm): void {
+  const errors = titleErrors(t)
+  if (sent.taxnum === undefined && t.taxnum !== '') delete errors.taxnum
+  const first = Object.values(errors)[0]
   if (first) throw new TitleRefusal(first)
 }
 
@@ -53,7 +56,7 @@ const EMPTY: Omit<InvoiceTitle, 'id' | 'conf_type' | 'tsfs'> = {
 
 export function createTitle(db: Db, account: number, body: TitleForm & { conf_type: unknown }, now: number): number {
   const t = merged({ ...EMPTY, id: 0, conf_type: Number(body.conf_type), tsfs: -1 }, body)
-  check(t)
+  check(t, { ...body, taxnum: t.taxnum })
   const info = db
     .prepare(
       `INSERT INTO invoice_titles (account_id, conf_type, buyername, taxnum, address, account_bank_name, account_bank_num,
@@ -72,7 +75,7 @@ export function changeTitle(db: Db, account: number, id: number, body: TitleForm
     if (!stored) return false
     if (body.conf_type !== undefined && Number(body.conf_type) !== stored.conf_type) throw new TitleRefusal('抬头类型不能修改')
     const t = merged(stored, body)
-    check(t)
+    check(t, body)
     db.prepare(
       `UPDATE invoice_titles SET buyername = @buyername, taxnum = @taxnum, address = @address,
          account_bank_name = @account_bank_name, account_bank_num = @account_bank_num, telephone = @telephone,

@@ -32,7 +32,10 @@ export function makeCursor(key: Buffer, scope: CursorScope, at: CursorKey): stri
 export function readCursor(key: Buffer, scope: CursorScope, cursor: string): CursorKey | null {
   const [payload, sig, ...rest] = cursor.split('.')
   if (!payload || !sig || rest.length) return null
+  // exactly the text we wrote: the decoder alone would also take standard letters, padding
+  // and a last letter with other unused bits
   const given = Buffer.from(sig, 'base64url')
+  if (b64(given) !== sig) return null
   const wanted = mac(key, payload)
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null
   let v: unknown

@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { DEMO_LOTS, DEMO_PLATES } from '../parking/demoSeed'
 import { findLot, formatTime, getLot, getStay, markStayPaid, priceStay, type Stay } from '../parking/stays'
 import { drawInvoice, writeInvoicePicture } from '../invoices/picture'
-import { issueDue, requestInvoice, SELLER, taxSplit } from '../invoices/invoices'
+import { issueDue, requestInvoice, taxSplit } from '../invoices/invoices'
 import { createTitle } from '../invoices/titles'
 
 const MIN = 60_000
@@ -62,7 +62,7 @@ export function seedPaidOrders(db: Db, accountId: number, plates: readonly strin
 }
 
 /** the demo driver's history: two pages and more of each list, titles of both kinds, invoices */
-export function seedDriverOrders(db: Db, accountId: number, now: number, mediaDir: string): void {
+export function seedDriverOrders(db: Db, accountId: number, now: number, mediaDir: string, seller: string): void {
   const plates = [DEMO_PLATES.parked, DEMO_PLATES.owing]
   // the demo plates have been his for a season, so their history is his
   db.prepare('UPDATE plates SET bound_at = MIN(COALESCE(bound_at, ?), ?) WHERE account_id = ?').run(now, now - 120 * DAY, accountId)
@@ -100,7 +100,7 @@ export function seedDriverOrders(db: Db, accountId: number, now: number, mediaDi
   const invoiceable = paid.filter((s) => s.paid_fen > 0 && netOf(db, s) > 0)
   // issued a week ago over two orders, with its picture
   requestInvoice(db, accountId, { service_ids: [invoiceable[4]!.id, invoiceable[5]!.id], user_conf_id: company }, now - 7 * DAY, now - 7 * DAY + MIN)
-  issueDue(db, accountId, now - 7 * DAY + 2 * MIN, mediaDir)
+  issueDue(db, accountId, now - 7 * DAY + 2 * MIN, mediaDir, seller)
   // one still being issued
   requestInvoice(db, accountId, { service_ids: [invoiceable[6]!.id], user_conf_id: person }, now - 10 * MIN, now + 20 * MIN)
   // one the issuer refused, and one reversed: their orders are free to be invoiced again
@@ -110,7 +110,7 @@ export function seedDriverOrders(db: Db, accountId: number, now: number, mediaDi
   ] as const) {
     const id = requestInvoice(db, accountId, { service_ids: [stay.id], user_conf_id: person }, now - 3 * DAY)
     const fields = { c_fpdm: status === 6 ? '035001900111' : '', c_fphm: status === 6 ? '20418856' : '', c_kprq: status === 6 ? formatTime(now - 3 * DAY) : '' }
-    const picture = status === 6 ? writeInvoicePicture(mediaDir, drawInvoice({ ...fields, buyername: '陈立新', taxnum: '', c_hjje: netOf(db, stay), ...taxSplit(netOf(db, stay)), order_count: 1 }, SELLER)) : ''
+    const picture = status === 6 ? writeInvoicePicture(mediaDir, drawInvoice({ ...fields, buyername: '陈立新', taxnum: '', c_hjje: netOf(db, stay), ...taxSplit(netOf(db, stay)), order_count: 1 }, seller)) : ''
     db.prepare('UPDATE invoices SET status = ?, c_msg = ?, c_fpdm = ?, c_fphm = ?, c_kprq = ?, c_jpg_url = ? WHERE id = ?').run(status, msg, fields.c_fpdm, fields.c_fphm, fields.c_kprq, picture, id)
     db.prepare('UPDATE invoice_orders SET holds = 0 WHERE invoice_id = ?').run(id)
   }

@@ -8,7 +8,7 @@ import type { PayType, ServiceType, ThirdData } from '../../../contract/types'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { fail, ok, Status, type Envelope } from '../envelope'
-import { clearAttempts, minutesOf, takeAttempt, type LockRule } from '../guessLock'
+import { clearAttempts, judgedWrong, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
 import { couponCharge, getCoupon, PENDING_LIFETIME_MS, useCoupon } from './coupons'
@@ -33,6 +33,8 @@ export const PayStatus = {
   alreadyPaid: 30008,
   nothingOwed: 30009,
   refreshBill: 30014,
+  /** several payments of one wallet at once: the password checks already under way come first */
+  tooFrequent: 10004,
   conditionNotMet: 41011,
   couponUsed: 41004,
 } as const
@@ -85,6 +87,12 @@ export interface PayingService {
    * priced no longer stands, else books what the payment paid for.
    */
   settle(ctx: PayContext, payment: PaymentRow): void
+  /**
+   * True when what was priced before the password check is what the wallet books: the
+   * order names a state the driver was quoted (a renewal goes on from the end he saw), and
+   * settling refuses when it no longer stands. Otherwise the wallet prices again after the check.
+   */
+  pricedOnce?: boolean
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -290,6 +298,9 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
 /** wrong payment passwords within the window that lock the wallet's payments for a while */
 export const PAY_PASSWORD_LOCK: LockRule = { maxFailures: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 
+/** what a payment is told while the other payments sent with it are still being checked */
+export const PAY_BUSY_TEXT = '支付请求过于频繁，请稍后再试'
+
 /** the entry shows this as its message while the wallet is locked */
 export function payLockText(waitMs: number): string {
   return `支付密码错误次数过多，请${minutesOf(waitMs)}分钟后再试或重置支付密码`
@@ -322,16 +333,19 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
         | { pay_password_hash: string | null }
         | undefined
       if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
-      // counted as wrong before the slow check, so that a burst of guesses is no faster
+      // a try is taken before the slow check, so that a burst of guesses is no faster
       const attempt = takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
-      if (!attempt.allowed) return fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
+      if (!attempt.allowed) {
+        return attempt.busy ? fail(PayStatus.tooFrequent, PAY_BUSY_TEXT) : fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
+      }
       const digits = decodePayPassword(body.paypasswd)
       if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) {
-        return fail(PayStatus.wrongPassword, attempt.locksNow ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
+        const locks = judgedWrong(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+        return fail(PayStatus.wrongPassword, locks ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
       }
       clearAttempts(db, 'pay', String(accountId))
       // the check took a while: price again, so that what is booked is what is owed now
-      priced = price()
+      if (!service.pricedOnce) priced = price()
       settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
       return ok({})
     }

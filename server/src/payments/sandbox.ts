@@ -96,7 +96,11 @@ export function verifyAlipay(key: Buffer, appId: string, text: unknown): string 
   const names = Object.keys(fields).sort()
   if (names.join() !== [...ALIPAY_SIGNED, 'sign'].sort().join()) return null
   if (fields.app_id !== appId || fields.sign_type !== SIGN_TYPE) return null
-  if (!sameMac(mac(key, signingText('alipay', ALIPAY_SIGNED, fields)), Buffer.from(fields.sign, 'base64'))) return null
+  // standard Base64 with its padding and nothing else: the decoder alone would also take
+  // URL-safe letters, a missing padding or text after it
+  const sign = Buffer.from(fields.sign, 'base64')
+  if (sign.toString('base64') !== fields.sign) return null
+  if (!sameMac(mac(key, signingText('alipay', ALIPAY_SIGNED, fields)), sign)) return null
   try {
     const biz = JSON.parse(fields.biz_content) as { out_trade_no?: unknown }
     return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : null

@@ -7,7 +7,7 @@ import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
-import { clearAttempts, minutesOf, takeAttempt } from '../guessLock'
+import { clearAttempts, judgedWrong, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
 import { CodeStatus, consumeCode, issueCode } from '../sms'
 import { kdic } from '../../../contract/statusTable'
@@ -88,12 +88,16 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
     if (!codeMode) {
       if (!found) return loginReply(LoginStatus.notRegistered)
-      // the try counts as wrong before the slow check: a burst cannot outrun the lock
+      // the try is taken before the slow check: a burst cannot outrun the lock
       const attempt = takeAttempt(db, 'login', phone, repo.LOGIN_LOCK)
       if (!attempt.allowed) {
-        return loginReply(LoginStatus.locked, undefined, `密码错误次数过多，请${minutesOf(attempt.waitMs)}分钟后再试或使用验证码登录`)
+        const msg = attempt.busy ? '登录尝试过于频繁，请稍后再试' : `密码错误次数过多，请${minutesOf(attempt.waitMs)}分钟后再试或使用验证码登录`
+        return loginReply(LoginStatus.locked, undefined, msg)
       }
-      if (!(await verifySecret(secret, found.password_hash))) return loginReply(LoginStatus.passwordWrong)
+      if (!(await verifySecret(secret, found.password_hash))) {
+        judgedWrong(db, 'login', phone, repo.LOGIN_LOCK)
+        return loginReply(LoginStatus.passwordWrong)
+      }
       clearAttempts(db, 'login', phone)
       return signIn(found.id, found.session_gen)
     }

@@ -280,6 +280,16 @@ describe('renewing a card', () => {
     expect((await s.pay({ kind: 2, card_id: mine, ...WALLET })).status).toBe(0)
     expect(s.changes()).toEqual([{ change_type: '停车卡续费', change_fen: -8000, after_fen: 92_000 }])
   })
+
+  it('renews once and takes one debit when identical wallet renewals race; the others are asked to look again', async () => {
+    const s = await start()
+    const card = s.card(s.kind())
+    const endBefore = getCard(s.db, s.me, card)!.end_at
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.pay({ kind: 2, card_id: card, ...WALLET })))
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 30014, 30014, 30014, 30014])
+    expect(formatTime(getCard(s.db, s.me, card)!.end_at)).toBe(formatTime(validity(endBefore + 1000, 1).end))
+    expect(s.changes()).toEqual([{ change_type: '停车卡续费', change_fen: -8000, after_fen: 92_000 }])
+  })
 })
 
 describe('paying a card that waits for payment', () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import type { Config } from '../config'
 import { testConfig } from '../testkit'
 import { addAnswer } from '../support/feedback'
 
@@ -11,8 +12,8 @@ afterEach(async () => {
 
 const URL = '/quorvex/v0.1/user/reply/'
 
-async function start(demo = false) {
-  app = buildApp(testConfig({ demo }))
+async function start(demo = false, config: Partial<Config> = {}) {
+  app = buildApp(testConfig({ demo, ...config }))
   await app.ready()
   const driver = (phone: string) => {
     const existing = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number } | undefined
@@ -23,6 +24,10 @@ async function start(demo = false) {
       send: (body: Record<string, unknown>) => app.inject({ method: 'POST', url: URL, headers, payload: body }).then((r) => r.json()),
       list: (query: Record<string, string> = {}) =>
         app.inject({ url: URL, headers, query: { start_time: '', end_time: '', phone_number: phone, is_handle: '', ...query } }).then((r) => r.json()),
+      contents: (query: Record<string, string> = {}) =>
+        app
+          .inject({ url: URL, headers, query: { start_time: '', end_time: '', phone_number: phone, is_handle: '', ...query } })
+          .then((r) => r.json().results.map((i: { content: string }) => i.content)),
       thread: (id: number | string) => app.inject({ url: `${URL}${id}/`, headers }).then((r) => r.json()),
     }
   }
@@ -83,7 +88,6 @@ describe('feedback', () => {
     ['no text', { action: 'complaint' }, 10002],
     ['101 characters', { action: 'complaint', content: '字'.repeat(101) }, 10001],
     ['an unknown action', { action: 'delete', content: 'x' }, 10001],
-    ['a reply naming no thread', { action: 'replay', content: 'x', ans_id: '', org_id: '' }, 10002],
     ['a reply with a bad answer id', { action: 'replay', content: 'x', ans_id: '1e3' }, 10001],
     ['a reply to an answer of another organisation', { action: 'replay', content: 'x', ans_id: 'ANSWER', org_id: '99' }, 10001],
     ['a reply whose thread and answer disagree', { action: 'replay', content: 'x', ans_id: 'ANSWER', objid: '999' }, 10001],
@@ -97,6 +101,50 @@ describe('feedback', () => {
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'ANSWER' ? String(answerId) : v]))
     expect(await me.send(sent)).toMatchObject({ status })
     expect(messages()).toBe(before)
+  })
+
+  it("puts a reply from a thread not answered yet (no objid, empty ans_id) into the driver's latest item", async () => {
+    const { driver } = await start()
+    const me = driver('13800000001')
+    const other = driver('13800000002')
+    expect(await me.send({ action: 'replay', content: '补充', ans_id: '', org_id: '' })).toMatchObject({ status: 10012 })
+    await me.send({ action: 'complaint', content: '第一条' })
+    const latest = await me.send({ action: 'complaint', content: '第二条' })
+    await other.send({ action: 'complaint', content: '别人的' })
+    expect(await me.send({ action: 'replay', content: '补充', ans_id: '', org_id: '' })).toMatchObject({ status: 0, id: latest.id })
+    expect((await me.thread(latest.id)).results.map((m: { content: string }) => m.content)).toEqual(['补充', '第二条'])
+  })
+
+  it('answers a page at a time, 20 unless asked otherwise, with the count of all', async () => {
+    const { driver } = await start(false, { feedbackLimits: { perDay: 100, burst: 100, burstWindowMs: 60_000 } })
+    const me = driver('13800000001')
+    for (let i = 1; i <= 23; i++) await me.send({ action: 'complaint', content: `第${i}条` })
+    const first = await me.list()
+    expect([first.count, first.results.length, first.results[0].content]).toEqual([23, 20, '第23条'])
+    expect(await me.contents({ page: '2' })).toEqual(['第3条', '第2条', '第1条'])
+    expect(await me.contents({ page: '3', page_size: '10' })).toEqual(['第3条', '第2条', '第1条'])
+    expect((await me.list({ page_size: '500' })).results).toHaveLength(23)
+    expect((await me.list({ page: '-1' })).status).toBe(10001)
+  })
+
+  it('limits what one driver sends, in a burst and in a day, and tells the wait', async () => {
+    const { driver } = await start(false, { feedbackLimits: { perDay: 5, burst: 3, burstWindowMs: 60_000 } })
+    const me = driver('13800000001')
+    const other = driver('13800000002')
+    const burst = await Promise.all(Array.from({ length: 5 }, (_, i) => me.send({ action: 'complaint', content: `急${i}` })))
+    expect(burst.map((r) => r.status).sort()).toEqual([0, 0, 0, 10004, 10004])
+    expect(burst.find((r) => r.status === 10004).detail).toMatch(/^反馈过于频繁，请\d+秒后再试$/)
+    // a reply counts too; another driver is not held up
+    expect((await me.send({ action: 'replay', content: '补充', ans_id: '', org_id: '' })).status).toBe(10004)
+    expect((await other.send({ action: 'complaint', content: '我的' })).status).toBe(0)
+    expect((await me.list()).count).toBe(3)
+  })
+
+  it('stops a driver at the day limit with the hours to wait', async () => {
+    const { driver } = await start(false, { feedbackLimits: { perDay: 2, burst: 10, burstWindowMs: 60_000 } })
+    const me = driver('13800000001')
+    for (const content of ['一', '二']) expect((await me.send({ action: 'complaint', content })).status).toBe(0)
+    expect(await me.send({ action: 'complaint', content: '三' })).toEqual({ status: 10004, detail: '反馈过于频繁，请24小时后再试' })
   })
 
   it('takes 100 characters, and a text of spaces', async () => {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -16,6 +16,7 @@ afterEach(async () => {
 })
 
 const MIN = 60_000
+const TAXNUM_RULE_TEXT = '请输入正确的税号（15、18或20位数字或大写字母）'
 const DAY = 24 * 60 * MIN
 
 async function start() {
@@ -54,6 +55,10 @@ describe('invoice titles', () => {
   it.each([
     ['no name', { buyername: ' ' }, '抬头名称不能为空'],
     ['a company without tax number', { conf_type: '2' }, '税号不能为空'],
+    ['the tax number 123', { conf_type: '2', taxnum: '123' }, TAXNUM_RULE_TEXT],
+    ['a tax number in small letters', { conf_type: '2', taxnum: '91350102ma2xy3k81q' }, TAXNUM_RULE_TEXT],
+    ['a tax number of 17', { conf_type: '2', taxnum: '91350102MA2XY3K81' }, TAXNUM_RULE_TEXT],
+    ['a tax number with a blank', { conf_type: '2', taxnum: '9135010 MA2XY3K81Q' }, TAXNUM_RULE_TEXT],
     ['e-mail push without an address', { email: '' }, '邮箱不能为空'],
     ['a malformed address', { email: 'a@-b.cn' }, '请输入正确的邮箱！'],
     ['phone push with a number starting 12', { tsfs: 1, phone: '12800138000' }, '请输入正确的手机号！'],
@@ -82,6 +87,15 @@ describe('invoice titles', () => {
     expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { is_delete: true })).toMatchObject({ status: 0 })
     expect(await list({})).toEqual([company])
     expect(await s.call('PUT', `/v0.1/invoices/user_conf/${person}/`, { buyername: '又一个' })).toMatchObject({ status: 10012 })
+  })
+
+  it('keep a tax number stored before the rule until the driver changes it', async () => {
+    const s = await start()
+    const t = Number(
+      s.db.prepare("INSERT INTO invoice_titles (account_id, conf_type, buyername, taxnum, tsfs, created_at) VALUES (?, 2, '旧公司', '123', -1, 0)").run(s.me).lastInsertRowid,
+    )
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${t}/`, { tsfs: 0, email: 'a@b.cn' })).toMatchObject({ status: 0 })
+    expect(await s.call('PUT', `/v0.1/invoices/user_conf/${t}/`, { taxnum: '456' })).toMatchObject({ status: 10001 })
   })
 })
 
@@ -116,6 +130,7 @@ describe('invoicing', () => {
     }
     expect(await ask([a], theirs)).toMatchObject({ status: 10012, detail: '发票抬头不存在，请重新选择' })
     expect(await ask([a], 'x')).toMatchObject({ status: 10001 })
+    expect(await ask(Array.from({ length: 51 }, (_, i) => i + 1))).toEqual({ status: 10001, detail: '一张发票最多包含50笔订单' })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 })
 
     expect(await ask([a, b])).toMatchObject({ status: 0 })
@@ -141,7 +156,26 @@ describe('invoicing', () => {
     const picture = await app.inject({ method: 'GET', url: '/quorvex/media/' + issued.c_jpg_url })
     expect(picture.body).toContain('榕泉数字科技有限公司')
 
+    const file = path.join(app.config.dataDir, 'media', issued.c_jpg_url)
+    expect([statSync(file).mode & 0o777, statSync(path.dirname(file)).mode & 0o777]).toEqual([0o600, 0o700])
+    expect(picture.body).toContain('销售方：Velmora城市停车运营有限公司')
+
     const search = (text: string) => s.call('GET', '/v0.1/invoices/invoicing/', { search: text }).then((r) => r.count)
     expect([await search('榕泉'), await search('MA2XY'), await search('0001'), await search('%'), await search('无此')]).toEqual([1, 1, 1, 0, 0])
+  })
+
+  it('writes a name stored with control characters escaped, so that the picture stays well-formed', async () => {
+    const s = await start()
+    const raw = '陈\u0001立\b新\u000b\u0000\u202e<&>'
+    const t = Number(
+      s.db.prepare('INSERT INTO invoice_titles (account_id, conf_type, buyername, tsfs, created_at) VALUES (?, 1, ?, -1, 0)').run(s.me, raw).lastInsertRowid,
+    )
+    const { id } = await s.call('POST', '/v0.1/invoices/invoicing/', { service_ids: [s.paid()], action: 'invoicing', user_conf_id: t })
+    vi.useFakeTimers({ now: Date.now() + ISSUE_DELAY_MS + 1000, toFake: ['Date'] })
+    const { c_jpg_url } = await s.call('GET', `/v0.1/invoices/invoicing/${id}/`)
+    const svg = readFileSync(path.join(app.config.dataDir, 'media', c_jpg_url), 'utf8')
+    // no character XML 1.0 refuses, even as a reference
+    expect(svg).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u202e]/)
+    expect(svg).toContain('陈\\u0001立\\u0008新\\u000b\\u0000\\u202e&#60;&#38;&#62;')
   })
 })

@@ -59,7 +59,7 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/v0.1/invoices/invoicing/', { schema: listInvoices, ...guard }, async (request) => {
     const p = paging(request.query, 10)
     if (!p) return fail(Status.badParameter)
-    invoices.issueDue(db, request.accountId, Date.now(), mediaDir)
+    invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
     return ok(invoices.listInvoices(db, request.accountId, { ...p, search: (request.query.search ?? '').trim() }))
   })
 
@@ -73,7 +73,7 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/v0.1/invoices/invoicing/:id/', { schema: invoiceDetail, ...guard }, async (request) => {
-    invoices.issueDue(db, request.accountId, Date.now(), mediaDir)
+    invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
     const detail = invoices.invoiceDetail(db, request.accountId, Number(request.params.id))
     return detail ? ok(detail) : fail(Status.notFound, '发票不存在')
   })

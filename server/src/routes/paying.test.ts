@@ -6,7 +6,7 @@ import { issueCode } from '../sms'
 import { testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
 import { addCoupon, PENDING_LIFETIME_MS } from '../payments/coupons'
-import { PAY_PASSWORD_LOCK } from '../payments/paying'
+import { PAY_BUSY_TEXT, PAY_PASSWORD_LOCK } from '../payments/paying'
 import { SANDBOX_PARTNER_ID, signWechat, verifyAlipay, verifyWechat } from '../payments/sandbox'
 
 let app: FastifyInstance
@@ -78,10 +78,12 @@ describe('paying from the wallet', () => {
   it('locks the wallet after five wrong passwords, even a burst of them, and for the right one too', async () => {
     const w = await start()
     const burst = await Promise.all(Array.from({ length: 12 }, () => w.wallet('111111')))
-    const locked = burst.filter((r) => r.detail.startsWith('支付密码错误次数过多'))
-    expect(burst.every((r) => r.status === 20006)).toBe(true)
-    // the fifth wrong try is told of the lock it starts
-    expect(locked).toHaveLength(12 - PAY_PASSWORD_LOCK.maxFailures + 1)
+    // five are judged, and the fifth wrong one is told of the lock it starts; the others
+    // came while those five were being checked
+    const judged = burst.filter((r) => r.status === 20006)
+    expect(judged).toHaveLength(PAY_PASSWORD_LOCK.maxFailures)
+    expect(judged.filter((r) => r.detail.startsWith('支付密码错误次数过多'))).toHaveLength(1)
+    expect(burst.filter((r) => r.status === 10004).map((r) => r.detail)).toEqual(Array(12 - PAY_PASSWORD_LOCK.maxFailures).fill(PAY_BUSY_TEXT))
     expect(await w.wallet('123456')).toEqual({ status: 20006, detail: '支付密码错误次数过多，请30分钟后再试或重置支付密码' })
     expect([w.balanceOf(), w.payments()]).toEqual([10_000, []])
     // setting a new payment password with an SMS code lifts the lock
@@ -89,6 +91,16 @@ describe('paying from the wallet', () => {
     const code = sent.status === 0 ? sent.code : ''
     expect((await w.call('POST', '/v0.1/account/payment_password/', { password: b64('654321'), verification_code: code })).status).toBe(0)
     expect((await w.wallet('654321')).status).toBe(0)
+  })
+
+  it('never says the wallet is locked to a burst of payments with the right password', async () => {
+    const w = await start()
+    const burst = await Promise.all(Array.from({ length: 8 }, () => w.wallet('123456')))
+    expect(burst.filter((r) => r.detail?.includes('错误次数过多'))).toEqual([])
+    expect(burst.filter((r) => r.status === 0)).toHaveLength(1)
+    // those that came while others were being checked are told so, and nothing is held against the wallet
+    expect(burst.filter((r) => r.status === 10004).map((r) => r.detail)).toEqual(Array(8 - PAY_PASSWORD_LOCK.maxFailures).fill(PAY_BUSY_TEXT))
+    expect(w.db.prepare("SELECT * FROM guess_locks WHERE scope = 'pay'").all()).toEqual([])
   })
 
   it('opens the wallet again when the lock has run out', async () => {

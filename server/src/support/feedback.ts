@@ -2,6 +2,7 @@
 // a driver only ever reaches his own items.
 import type { FeedbackItem, FeedbackMessage } from '../../../contract/feedback'
 import type { Db } from '../db'
+import type { PageWindow } from '../paging'
 import { formatTime } from '../parking/stays'
 
 export class FeedbackError extends Error {}
@@ -57,20 +58,35 @@ export interface ListFilter {
   isHandle: '' | '0' | '1'
 }
 
-/** the account's items, the latest first */
-export function listFeedback(db: Db, accountId: number, filter: ListFilter): FeedbackItem[] {
+/** the local midnight that starts a "YYYY-MM-DD" day, in ms */
+function dayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(y!, m! - 1, d!).getTime()
+}
+
+/** one page of the account's items, the latest first, and how many there are in all */
+export function listFeedback(db: Db, accountId: number, filter: ListFilter, page: PageWindow): { results: FeedbackItem[]; count: number } {
+  const params = {
+    account: accountId,
+    handle: filter.isHandle === '' ? null : Number(filter.isHandle),
+    from: filter.start ? dayStart(filter.start) : null,
+    // the end day is included: up to the midnight after it
+    until: filter.end ? dayStart(filter.end) + 86_400_000 : null,
+  }
+  const where = `account_id = @account AND (@handle IS NULL OR is_handle = @handle)
+    AND (@from IS NULL OR created_at >= @from) AND (@until IS NULL OR created_at < @until)`
   const rows = db
-    .prepare(
-      `SELECT id, content, is_handle, created_at FROM feedback_items WHERE account_id = ?
-       AND (? = '' OR is_handle = CAST(? AS INTEGER)) ORDER BY created_at DESC, id DESC`,
-    )
-    .all(accountId, filter.isHandle, filter.isHandle) as Array<{ id: number; content: string; is_handle: number; created_at: number }>
-  return rows
-    .map((r) => ({ id: r.id, created_time: formatTime(r.created_at), content: r.content, is_handle: r.is_handle }))
-    .filter((item) => {
-      const day = item.created_time.slice(0, 10)
-      return (!filter.start || day >= filter.start) && (!filter.end || day <= filter.end)
-    })
+    .prepare(`SELECT id, content, is_handle, created_at FROM feedback_items WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: page.limit, offset: page.offset }) as Array<{ id: number; content: string; is_handle: number; created_at: number }>
+  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM feedback_items WHERE ${where}`).get(params) as { count: number }
+  return { results: rows.map((r) => ({ id: r.id, created_time: formatTime(r.created_at), content: r.content, is_handle: r.is_handle })), count }
+}
+
+/** the account's latest item: where a message in a thread not answered yet belongs */
+export function latestItem(db: Db, accountId: number): { id: number } | undefined {
+  return db
+    .prepare('SELECT id FROM feedback_items WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(accountId) as { id: number } | undefined
 }
 
 export interface Thread {

@@ -16,7 +16,17 @@ describe('the demo wallet history', () => {
     for (const c of changes) {
       running += c.change_fen
       expect(c.after_fen).toBe(running)
+      expect(c.after_fen).toBeGreaterThanOrEqual(0)
     }
+    // every payment the wallet made took its amount off the balance, once
+    const walletPaid = app.db
+      .prepare(
+        `SELECT p.netreceipts_fen AS paid, (SELECT SUM(-b.change_fen) FROM balance_changes b WHERE b.payment_id = p.id) AS taken
+         FROM payments p WHERE p.account_id = ? AND p.paytype = 'vumopay' AND p.status = 'paid'`,
+      )
+      .all(id) as { paid: number; taken: number | null }[]
+    expect(walletPaid.length).toBeGreaterThan(2)
+    expect(walletPaid.filter((p) => p.taken !== p.paid)).toEqual([])
     expect(balance_fen).toBe(DEMO_BALANCE_FEN)
     expect(running).toBe(balance_fen)
     const states = app.db.prepare('SELECT audit_status, status FROM refund_requests ORDER BY id').all()

@@ -1,7 +1,8 @@
 // Demo data of the rewards and the wallet's history: coupon offers, exchange items, a
 // points record, and past recharges, parking fees and refund requests of every state.
-// The wallet's past adds up to nothing, so the demo balance stays what the wallet seed
-// gave; the past changes are dated before it.
+// The wallet's past, the parking fees the order history paid from the wallet included,
+// adds up to nothing, so the demo balance stays what the wallet seed gave; the past changes
+// are dated before it.
 import type { Db } from '../db'
 import { tradeNo, type PaymentRow } from '../payments/paying'
 import { addOffer } from '../rewards/offers'
@@ -48,11 +49,29 @@ export function seedRewards(db: Db, accountId: number, now: number): void {
 
 export function seedWalletHistory(db: Db, accountId: number, now: number): void {
   let balance = 0
-  const change = (paymentId: number | null, type: string, fen: number, at: number) => {
+  const book = (paymentId: number | null, type: string, fen: number, at: number) => {
     balance += fen
     db.prepare(
       'INSERT INTO balance_changes (account_id, payment_id, change_type, change_fen, after_fen, changed_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(accountId, paymentId, type, fen, balance, at)
+  }
+  // the parking fees the order history paid from the wallet take their turn in it
+  const walletPaid = db
+    .prepare(
+      `SELECT id, netreceipts_fen, paid_at FROM payments p WHERE account_id = ? AND paytype = 'vumopay' AND status = 'paid'
+         AND netreceipts_fen > 0 AND NOT EXISTS (SELECT 1 FROM balance_changes b WHERE b.payment_id = p.id)
+       ORDER BY paid_at, id`,
+    )
+    .all(accountId) as { id: number; netreceipts_fen: number; paid_at: number }[]
+  const bookPaidUntil = (at: number) => {
+    while (walletPaid.length > 0 && walletPaid[0]!.paid_at <= at) {
+      const p = walletPaid.shift()!
+      book(p.id, '停车缴费', -p.netreceipts_fen, p.paid_at)
+    }
+  }
+  const change = (paymentId: number | null, type: string, fen: number, at: number) => {
+    bookPaidUntil(at)
+    book(paymentId, type, fen, at)
   }
   const payment = (p: Pick<PaymentRow, 'servicetype' | 'paytype' | 'subject' | 'total_fen' | 'status'> & { ref?: string }, at: number) =>
     Number(
@@ -84,7 +103,7 @@ export function seedWalletHistory(db: Db, accountId: number, now: number): void 
     return Number(info.lastInsertRowid)
   }
 
-  rechargeOf(2000, 100) // too old to be refunded
+  rechargeOf(8000, 100) // too old to be refunded; it also pays the parking fees of the order history
   parkingFee(1500, 95)
   const refunded = rechargeOf(3000, 40)
   const r1 = refund(refunded, 3000, 39)
@@ -100,6 +119,7 @@ export function seedWalletHistory(db: Db, accountId: number, now: number): void 
   const paying = rechargeOf(500, 10)
   reviewRefund(db, refund(paying, 500, 9), 'approve', now - 8 * DAY)
   refund(rechargeOf(1500, 6), 1500, 5) // waiting for review
+  bookPaidUntil(now - 3 * DAY)
   parkingFee(balance, 3)
   // recharges never paid: left unpaid, or refused by the payment app
   payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 5000, status: 'pending' }, now - 2 * DAY)

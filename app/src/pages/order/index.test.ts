@@ -166,6 +166,73 @@ describe('the order records', () => {
     expect(app!.text()).not.toContain('订单加载失败')
   })
 
+  it('asks for the next steps by itself while the end of the list is in sight, and says at the foot what comes', async () => {
+    const d = device()
+    d.atEnd = true // the first steps do not fill the screen
+    const steps = [
+      { status: 0, results: [item(1)], has_next_page: true, exclude_ids: 'c1' },
+      { status: 0, results: [item(2)], has_next_page: true, exclude_ids: 'c2' },
+      { status: 0, results: [item(3)], has_next_page: false, exclude_ids: '' },
+    ]
+    d.server.on('GET', ARREARS, () => steps[d.server.requests(ARREARS).length - 1]!)
+    await open(d)
+    await wait(200)
+    expect(d.server.requests(ARREARS)).toHaveLength(1)
+    const foot = () => app!.screen().querySelector('.list-footer')?.textContent?.trim()
+    expect(foot()).toBe('加载中...')
+    await wait(200)
+    await wait(200)
+    expect(d.server.requests(ARREARS).map((r) => (r.data as { exclude_ids?: string }).exclude_ids)).toEqual([undefined, 'c1', 'c2'])
+    expect(app!.screen().querySelectorAll('.order')).toHaveLength(3)
+    expect(foot()).toBe('已加载全部数据')
+  })
+
+  it('offer another try at the foot when a later step gets no reply, with the cursor as it was', async () => {
+    const d = device({ arrears: { status: 0, results: [item(1)], has_next_page: true, exclude_ids: 'c1' } })
+    await open(d)
+    await wait(200)
+    d.server.on('GET', ARREARS, 'offline')
+    await bottom()
+    await wait(200)
+    const foot = app!.screen().querySelector('.list-footer')!
+    expect(foot.textContent).toContain('加载失败')
+    d.server.on('GET', ARREARS, { status: 0, results: [item(2)], has_next_page: false, exclude_ids: '' })
+    ;(foot.querySelector('button') as HTMLElement).click()
+    await app!.settle()
+    expect(d.server.last(ARREARS)?.data).toEqual({ page_size: 10, turn_direction: 'page_down', exclude_ids: 'c1' })
+    expect(app!.screen().querySelectorAll('.order')).toHaveLength(2)
+    expect(app!.screen().querySelector('.list-footer')!.textContent!.trim()).toBe('已加载全部数据')
+  })
+
+  it('shows the failed state, not the empty one, when a filter after an empty one gets no reply', async () => {
+    const d = device({ arrears: { status: 0, results: [], has_next_page: false, exclude_ids: '' } })
+    d.answerPicker = () => 1
+    await open(d)
+    await wait(200)
+    await app!.tap('全部车牌')
+    expect(app!.text()).toContain('暂无订单数据')
+    d.server.on('GET', ARREARS, 'offline')
+    d.answerPicker = () => 2
+    await app!.tap('闽A12345')
+    expect(app!.text()).not.toContain('暂无订单数据')
+    expect(app!.text()).toContain('订单加载失败')
+    expect(app!.text()).toContain('重新加载')
+  })
+
+  it.each([
+    ['refused', { status: 40801, detail: '暂无车辆' }],
+    ['empty', { status: 0, data: { vehicles: [] } }],
+  ])('offer only "全部车牌" when a later plate reply is %s', async (_name, reply) => {
+    const d = device()
+    await open(d)
+    await wait(1200)
+    d.server.on('GET', PLATES, reply)
+    runHooks(currentPage()!, 'show')
+    await wait(200)
+    await app!.tap('全部车牌')
+    expect(d.pickers.at(-1)).toEqual(['全部车牌'])
+  })
+
   it('send a driver without a stored user record to the login screen, fetching nothing', async () => {
     const d = device()
     await open(d, {})

@@ -71,6 +71,35 @@ describe('card type list', () => {
     expect(d.toasts.at(-1)?.title).toBe('已加载全部数据')
   })
 
+  it('asks for the next page once when the bottom is reached twice before its reply, and lists no page twice', async () => {
+    const all = Array.from({ length: 13 }, (_, i) => type(i + 1))
+    const d = device(all)
+    await open(d)
+    let answer: () => void = () => {}
+    d.server.on('GET', KINDS, (req) => new Promise((resolve) => (answer = () => resolve(pager(all)(req)))))
+    await reachBottom()
+    await reachBottom()
+    expect(d.server.requests(KINDS)).toHaveLength(2)
+    answer()
+    await app!.settle()
+    expect(names()).toEqual(all.map((t) => t.name))
+
+    // a search started while a page is on its way: that page's late reply belongs to the old list
+    const held: Array<() => void> = []
+    d.server.on('GET', KINDS, (req) => new Promise((resolve) => held.push(() => resolve(pager(all)(req)))))
+    await app!.tap('搜索')
+    held[0]!()
+    await app!.settle()
+    await reachBottom()
+    await app!.type('input[name=search]', '13')
+    await app!.tap('搜索')
+    held[2]!()
+    await app!.settle()
+    held[1]!()
+    await app!.settle()
+    expect(names()).toEqual(['月卡13号'])
+  })
+
   it('shows the name, the status tag and the scope lines of each type', async () => {
     const d = device([
       type(1, { name: '榕泉商圈季卡', park_berth_data: [{ type: 'CP', park_name: '榕泉广场停车场' }, { type: 'RP', park_name: '榕泉路路边泊位', berth_data: [] }] }),

@@ -7,6 +7,7 @@ import { completed as settle, forget, goPaying, showTishi, type PayPasswordEntry
 import { setType } from '@/utils/format'
 import { yuan } from '@/utils/money'
 import { channelFields } from '@/utils/paying'
+import { oneAtATime } from '@/utils/oneAtATime'
 import { appBody, walletProblem } from './cards'
 
 /** `password` is the screen's payment password entry (its template ref) */
@@ -30,7 +31,7 @@ export function useCardPayment(body: PayingBody, password: Readonly<Ref<PayPassw
   }
 
   /** pays `priceFen` through the chosen channel; the price only decides whether the wallet can */
-  function pay(priceFen: unknown) {
+  const pay = oneAtATime(async (priceFen: unknown) => {
     if (submitData.paytype === 'vumopay') {
       const problem = walletProblem(balances.value, priceFen)
       if (problem) return showTishi(problem)
@@ -39,13 +40,13 @@ export function useCardPayment(body: PayingBody, password: Readonly<Ref<PayPassw
       return
     }
     Object.assign(submitData, appBody(submitData))
-    void goPaying({ ...submitData }, setType())
-  }
+    await goPaying({ ...submitData }, setType())
+  })
 
   // the password goes into the request sent, never into the body the screen keeps
-  function completed(digits: string) {
-    if (password.value) void settle(password.value, { ...submitData }, digits)
-  }
+  const completed = oneAtATime(async (digits: string) => {
+    if (password.value) await settle(password.value, { ...submitData }, digits)
+  })
 
   return { balances, submitData, loadBalance, pay, completed, forget }
 }

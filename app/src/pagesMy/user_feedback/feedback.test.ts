@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { IMG_URL, static_url } from '@/config'
-import { back, currentPage } from '@/platform/router'
+import { back, currentPage, runHooks } from '@/platform/router'
 import { clip, counter, readThread } from './feedback'
 
 let app: MountedApp | undefined
@@ -115,7 +115,7 @@ describe('feedback list', () => {
     const d = device()
     d.server.on('GET', REPLY, { status: 0, results: items })
     await open('/pagesMy/user_feedback/list', d)
-    expect(d.server.last(REPLY)!.data).toEqual({ start_time: '', end_time: '', phone_number: '13800138000', is_handle: '' })
+    expect(d.server.last(REPLY)!.data).toEqual({ start_time: '', end_time: '', phone_number: '13800138000', is_handle: '', page: 1, page_size: 20 })
     const rows = [...app!.screen().querySelectorAll('.feedback-list__item')].map((el) => el.textContent)
     expect(rows).toEqual(['2024-05-02 09:00:00第二条等待回复', '2024-05-01 09:00:00第一条已回复点击查看'])
     expect(app!.screen().querySelector('.feedback-list__avatar')!.getAttribute('src')).toBe(IMG_URL + 'avatar/7-ab.png')
@@ -128,6 +128,35 @@ describe('feedback list', () => {
     back()
     await app!.settle()
     expect(d.server.requests(REPLY, 'GET')).toHaveLength(2)
+  })
+
+  it('follows the pages to the end, and starts again from the first on the next show', async () => {
+    const d = device()
+    const all = Array.from({ length: 23 }, (_, i) => ({ id: 23 - i, created_time: '2024-05-01 09:00:00', content: `第${23 - i}条`, is_handle: 0 }))
+    d.server.on('GET', REPLY, (req) => {
+      const { page, page_size } = req.data as { page: number; page_size: number }
+      return { status: 0, count: all.length, results: all.slice((page - 1) * page_size, page * page_size) }
+    })
+    await open('/pagesMy/user_feedback/list', d)
+    const rows = () => app!.screen().querySelectorAll('.feedback-list__item').length
+    expect(rows()).toBe(20)
+    // two arrivals at the bottom before the reply ask for the next page once
+    runHooks(currentPage()!, 'reachBottom')
+    runHooks(currentPage()!, 'reachBottom')
+    await app!.settle()
+    expect(d.server.requests(REPLY, 'GET').map((r) => (r.data as { page: number }).page)).toEqual([1, 2])
+    expect(rows()).toBe(23)
+    runHooks(currentPage()!, 'reachBottom')
+    await app!.settle()
+    expect(d.toasts.at(-1)?.title).toBe('已加载全部数据')
+    expect(d.server.requests(REPLY, 'GET')).toHaveLength(2)
+
+    d.server.on('GET', REPLY + '23/', { status: 0, results: [] })
+    await app!.tap('第23条')
+    back()
+    await app!.settle()
+    expect(d.server.last(REPLY)!.data).toMatchObject({ page: 1 })
+    expect(rows()).toBe(20)
   })
 
   it.each([

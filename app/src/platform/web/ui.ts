@@ -4,6 +4,7 @@ import type { ModalResult, PageScrollOptions, Ui } from '../types'
 import { overlays } from '../overlays'
 import { attachOverlay } from '../router'
 import { onDemand } from '../onDemand'
+import { nearEnd } from '../scrollEnd'
 
 // Vant's toast and dialog come on demand (onDemand.ts): what is asked for
 // here is kept at once and drawn in the same order once they have arrived.
@@ -106,6 +107,10 @@ export const ui: Ui = {
     overlays.preview = state
   },
   pageScrollTo,
+  pageAtEnd(pageId) {
+    const area = document.querySelector<HTMLElement>(`[data-page-id="${pageId}"] .page-scroll`)
+    return !!area && nearEnd(area)
+  },
 }
 
 function pageScrollTo({ pageId, scrollTop = 0, selector, duration = 300 }: PageScrollOptions): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Bill } from '@contract/wallet'
-import { absYuan, billKind, normaliseRefDesc, plainYuan, pointChange, refundStateText, takeBills, twoDecimals } from './bills'
+import { absYuan, billKind, normaliseRefDesc, plainYuan, pointChange, refundStateText, refundedFen, takeBills, twoDecimals } from './bills'
 import { hasMore } from './paging'
 
 const bill = (over: Partial<Bill>): Bill => ({
@@ -83,5 +83,16 @@ describe('the state text of a refund', () => {
     [2, '待审核'],
   ])('audit_status %i shows %s', (audit_status, text) => {
     expect(refundStateText({ audit_status, audit_status_des: '待审核', status_des: '退款成功' })).toBe(text)
+  })
+})
+
+describe('what a refund has paid back', () => {
+  it.each([
+    ['waiting for review', 0, 0, 0],
+    ['refused', 2, 0, 0],
+    ['approved, being paid back', 1, 6, 0],
+    ['paid back', 1, 5, 1000],
+  ])('%s: %i fen', (_name, audit_status, status, fen) => {
+    expect(refundedFen({ audit_status, status, refund_fee: 1000 })).toBe(fen)
   })
 })

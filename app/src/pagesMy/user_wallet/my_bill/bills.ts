@@ -48,3 +48,11 @@ export function billKind(bill: Pick<Bill, 'servicetype'>): string {
 export function refundStateText(r: Pick<RefundRecord, 'audit_status' | 'audit_status_des' | 'status_des'>): string {
   return r.audit_status === 1 ? r.status_des : r.audit_status_des
 }
+
+/** approved and paid back: only then has the driver had the amount back */
+const PAID_BACK = 5
+
+/** what the refund has paid back, in fen: its amount once paid back, else nothing */
+export function refundedFen(r: Partial<Pick<RefundRecord, 'audit_status' | 'status' | 'refund_fee'>>): number {
+  return r.audit_status === 1 && r.status === PAID_BACK ? num(r.refund_fee) : 0
+}

@@ -223,7 +223,8 @@ describe('refunds', () => {
     await app!.settle()
     expect(app!.path()).toBe('pagesMy/user_wallet/my_bill/refund_detail')
     const lines = [...app!.screen().querySelectorAll('.refund-detail__line')].map((l) => l.textContent!.replace(/\s+/g, ''))
-    expect(lines).toEqual(['退款订单号：VR2', '申请退款金额：5元', '实际退款金额：5元', '申请创建时间：2026-12-2010:00:00', '申请处理时间：2026-12-2109:00:00', '退款状态：退款中'])
+    // approved but not yet paid back: nothing refunded so far
+    expect(lines).toEqual(['退款订单号：VR2', '申请退款金额：5元', '实际退款金额：0元', '申请创建时间：2026-12-2010:00:00', '申请处理时间：2026-12-2109:00:00', '退款状态：退款中'])
   })
 
   it('says "没有更多数据" on any refusal, and keeps what it shows', async () => {
