@@ -6,6 +6,7 @@ import { sendFirstRequests } from './firstRequests'
 const NEWS = '/v0.1/appman/appnews_manage/'
 const VEHICLES = '/v0.1/user/vehicle/'
 const BILL = '/v0.1/billing/onlineorder/'
+const VERSION = '/v0.1/appman/version/'
 const USER = { status: 0, phone_number: '13800138000', nick_name: '演示车主', avatar: '0', vehicles: [], yc_coupon: 0 }
 const plates = (...p: string[]) => ({ status: 0, data: { plate_number_data: p.map((vehicles) => ({ vehicles, bind_state: true, is_default: false })), vehicles: p } })
 
@@ -41,11 +42,13 @@ describe('the entry screen\'s first requests, sent before the app has arrived', 
     app = await mountApp('/pages/index/app-home', { device: own })
     const early = device(vehicles, store)
     sendFirstRequests('#/pages/index/app-home', early.platform.store, (req) => early.server.handle(req))
-    // the home screen's chain may outlast one settle on a loaded machine: wait for its last request
-    await vi.waitFor(() => expect(own.server.sent).toHaveLength(count))
+    // the home screen's chain may outlast one settle on a loaded machine: wait for its last
+    // request; its version check, which is not one of the first requests, may come meanwhile
+    const ownFirst = () => own.server.sent.filter((r) => r.path !== VERSION)
+    await vi.waitFor(() => expect(ownFirst()).toHaveLength(count))
     await vi.waitFor(() => expect(early.server.sent).toHaveLength(count))
     await settle()
-    expect(early.server.sent).toEqual(own.server.sent)
+    expect(early.server.sent).toEqual(ownFirst())
   })
 
   it.each(['', '#/', '#/pages/index/app-home?from=share'])('start when the address %j opens the entry screen', async (hash) => {
