@@ -255,11 +255,16 @@ export async function benchScreens(): Promise<ScreensResult> {
       await resetMarks(page)
     }
 
-    async function quietBare({ page }: Phone, name: string): Promise<void> {
-      await page.goto(bare(name), { waitUntil: 'load' })
-      await page.waitForTimeout(500)
-      await resetMarks(page)
-    }
+    /** the bare page `name`, a moment after it loaded, tapped: ms to the mark */
+    const tapBare =
+      (name: string, mark: string) =>
+      async ({ page }: Phone): Promise<number> => {
+        await page.goto(bare(name), { waitUntil: 'load' })
+        await page.waitForTimeout(500)
+        await resetMarks(page)
+        await page.locator('#go').click()
+        return markAt(page, mark, true)
+      }
 
     const scenarios: Scenario[] = [
       {
@@ -338,11 +343,7 @@ export async function benchScreens(): Promise<ScreensResult> {
           tasks.push(await longestTask(phone.page))
           return at
         },
-        async bare(phone) {
-          await quietBare(phone, 'map')
-          await phone.page.locator('#go').click()
-          return markAt(phone.page, 'markers', true)
-        },
+        bare: tapBare('map', 'markers'),
       },
       {
         name: 'order records: tap to the first page',
@@ -353,11 +354,7 @@ export async function benchScreens(): Promise<ScreensResult> {
           await phone.page.locator('[data-page="pages/index/app-home"]').getByText('我的订单').click()
           return markAt(phone.page, 'orders', true)
         },
-        async bare(phone) {
-          await quietBare(phone, 'orders')
-          await phone.page.locator('#go').click()
-          return markAt(phone.page, 'orders', true)
-        },
+        bare: tapBare('orders', 'orders'),
       },
       {
         name: 'wallet: tap to the balance',
@@ -371,11 +368,7 @@ export async function benchScreens(): Promise<ScreensResult> {
           await phone.page.locator('.me__wallet').click()
           return markAt(phone.page, 'balance', true)
         },
-        async bare(phone) {
-          await quietBare(phone, 'wallet')
-          await phone.page.locator('#go').click()
-          return markAt(phone.page, 'balance', true)
-        },
+        bare: tapBare('wallet', 'balance'),
       },
     ]
 
