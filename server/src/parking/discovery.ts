@@ -91,10 +91,10 @@ export function boundingBox(centre: Position, km: number): { south: number; nort
 }
 
 // The search reads only the gates inside the box of the radius (lot_gates_by_position), keeps
-// those that are their lot's first gate, and measures those; the gates and the open stays
-// (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
+// those that are their lot's first gate, and measures those; the lots, their gates and their
+// open stays (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
 const CANDIDATES = `
-  SELECT l.*, g.latitude AS gate_latitude, g.longitude AS gate_longitude
+  SELECT g.lot_id AS id, g.latitude, g.longitude
   FROM lot_gates g JOIN lots l ON l.id = g.lot_id
   WHERE g.latitude BETWEEN @south AND @north AND g.longitude BETWEEN @west AND @east
     AND l.type = @kind AND (@name = '' OR instr(l.name, @name) > 0)
@@ -107,19 +107,19 @@ const CANDIDATES = `
  */
 export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count: number } {
   const box = boundingBox(q, q.distanceKm)
-  const candidates = db.prepare(CANDIDATES).all({ ...box, kind: q.kind, name: q.name }) as (LotRow & { gate_latitude: number; gate_longitude: number })[]
+  const candidates = db.prepare(CANDIDATES).all({ ...box, kind: q.kind, name: q.name }) as ({ id: number } & Position)[]
   const matching = candidates
-    .flatMap((lot) => {
-      const km = distanceKm(q, { latitude: lot.gate_latitude, longitude: lot.gate_longitude })
-      return km <= q.distanceKm ? [{ lot, km }] : []
+    .flatMap((c) => {
+      const km = distanceKm(q, c)
+      return km <= q.distanceKm ? [{ id: c.id, km }] : []
     })
-    .sort((a, b) => a.km - b.km || a.lot.id - b.lot.id)
+    .sort((a, b) => a.km - b.km || a.id - b.id)
   const start = (q.page - 1) * q.pageSize
-  const shown = matching.slice(start, start + q.pageSize).map(({ lot: { gate_latitude: _lat, gate_longitude: _lng, ...lot } }) => lot)
-  if (shown.length === 0) return { results: [], count: matching.length }
+  const ids = matching.slice(start, start + q.pageSize).map((m) => m.id)
+  if (ids.length === 0) return { results: [], count: matching.length }
 
-  const ids = shown.map((l) => l.id)
   const marks = ids.map(() => '?').join(', ')
+  const lots = new Map((db.prepare(`SELECT * FROM lots WHERE id IN (${marks})`).all(...ids) as LotRow[]).map((l) => [l.id, l]))
   const gates = new Map<number, GateRow[]>()
   for (const g of db.prepare(`SELECT * FROM lot_gates WHERE lot_id IN (${marks}) ORDER BY lot_id, id`).all(...ids) as GateRow[]) {
     const list = gates.get(g.lot_id) ?? []
@@ -133,5 +133,5 @@ export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count:
         .all(...ids) as { lot_id: number; n: number }[]
     ).map((r) => [r.lot_id, r.n]),
   )
-  return { results: shown.map((lot) => lotRecord(lot, gates.get(lot.id)!, occupied.get(lot.id) ?? 0, q)), count: matching.length }
+  return { results: ids.map((id) => lotRecord(lots.get(id)!, gates.get(id)!, occupied.get(id) ?? 0, q)), count: matching.length }
 }
