@@ -1,5 +1,6 @@
 // Build steps of our own: the icon font and its table of characters apart, the app's chunk
-// named in the page so it loads beside the entry, and compressed copies of every text file.
+// named in the page so it loads beside the entry, the package's copies of files kept
+// elsewhere, and compressed copies of every text file.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -77,6 +78,34 @@ export function preloadWithEntry(modules: string[]): Plugin {
           ...[...scripts].map((f) => link({ rel: 'modulepreload' }, f)),
         ]
       },
+    },
+  }
+}
+
+/**
+ * The files of `sourceDir` (its own, not its folders') in the app package under `target`,
+ * as they stand there: the package keeps copies of the agreement pages the server serves,
+ * and the server's folder is their one source. The dev server answers them from there.
+ */
+export function packageCopies(target: string, sourceDir: string): Plugin {
+  const names = () => readdirSync(sourceDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+  const prefix = '/' + target.replace(/^\/|\/$/g, '') + '/'
+  return {
+    name: 'velmora-package-copies',
+    generateBundle() {
+      for (const name of names()) {
+        this.emitFile({ type: 'asset', fileName: prefix.slice(1) + name, source: readFileSync(join(sourceDir, name)) })
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        // only the names the folder holds: nothing of the address reaches the file system
+        const name = path.startsWith(prefix) ? names().find((n) => n === path.slice(prefix.length)) : undefined
+        if (!name) return next()
+        res.setHeader('Content-Type', name.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream')
+        res.end(readFileSync(join(sourceDir, name)))
+      })
     },
   }
 }

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenFiles } from './screenFiles.ts'
-import { iconFontApart, precompressed, preloadWithEntry } from './buildPlugins.ts'
+import { iconFontApart, packageCopies, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
@@ -23,6 +23,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     // the app (with the entry screen) arrives together with the small entry chunk
     preloadWithEntry(['/src/web.ts']),
+    // the agreement pages the server serves, copied into the package as they stand
+    packageCopies('static/agreements', fileURLToPath(new URL('../server/assets/userdata/agreements', import.meta.url))),
     precompressed(),
   ],
   resolve: {

@@ -4,7 +4,7 @@ import { signIn, startStage, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
 import { currentStay, getLot, leaveLot, markStayPaid, owedFen } from '../server/src/parking/stays'
 import { DEMO_CENTRE, demoBerth } from '../server/src/parking/discoverySeed'
-import { bd09towgs84 } from '../app/src/utils/map'
+import { bd09towgs84 } from '../app/src/geo/coordinates'
 
 let stage: Stage
 let page: Page

@@ -241,8 +241,9 @@ export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promi
   throw new Error(`Tab never reached ${target}`)
 }
 
-/** taps the six digits on the payment password entry's keypad */
+/** taps the six digits on the payment password entry's keypad, once it has slid in (it takes no tap before) */
 export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  await page.locator('.pay-password__box[data-ready]').waitFor()
   for (const d of digits) await page.locator('.pay-password__key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 

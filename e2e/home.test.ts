@@ -114,3 +114,27 @@ describe('the home tab of the demo driver', () => {
     await stage.shot('my')
   })
 })
+
+describe('a screen group that does not arrive', () => {
+  it('offers another try while offline, and shows the screen once the line is back', async () => {
+    // a fresh start, so that the group of the payment screen has not come yet
+    await stage.open('/pages/index/app-home')
+    await page.reload()
+    const home = screen('pages/index/app-home')
+    await home.getByText('去缴费').waitFor()
+    await atRest()
+    const payment = screen('pages/order/payment')
+    const retry = payment.getByRole('button', { name: '加载失败，点击重试' })
+    await stage.context.setOffline(true)
+    try {
+      await home.getByText('去缴费').click()
+      await retry.waitFor()
+      await stage.shot('group-not-arrived')
+    } finally {
+      await stage.context.setOffline(false)
+    }
+    await retry.click()
+    await payment.getByText('确认支付').waitFor()
+    expect(await retry.count()).toBe(0)
+  })
+})

@@ -31,6 +31,18 @@ describe('security headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
+  it.each(['service_agreement', 'privacy_policy', 'product_introduction', 'card_agreement', 'pay_agreement', 'coupon_instruction', 'recharge_agreement'])(
+    'ship the app package copy of %s as the page served, under the same policy',
+    async (name) => {
+      const [served, copy] = await Promise.all(
+        [`/websiteProj/userside/userdata/agreements/${name}.html`, `/static/agreements/${name}.html`].map((path) => fetch(stage.base + path)),
+      )
+      expect(copy.status).toBe(200)
+      expect(await copy.text()).toBe(await served.text())
+      expect(copy.headers.get('content-security-policy')).toBe(served.headers.get('content-security-policy'))
+    },
+  )
+
   it('let the screens draw as they do without the policy', async () => {
     await signIn(stage)
     for (const path of ['/pages/my/index', '/pagesMy/user_settings/index', '/pages/plate-manage/index', '/pages/index/news-list', '/pages/map/index', '/pages/index/app-home']) {

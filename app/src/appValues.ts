@@ -14,9 +14,9 @@ export function formatName(name: string, _flag?: boolean): string {
 }
 
 // The status dictionary (205 messages) comes with the screen groups, every one of which
-// imports it (utils/kdic.ts hands itself over here as it arrives): the entry screen shows
-// none of its messages, so it does not wait for them, and every other screen opens only
-// once its group is there.
+// imports it (groups/statusDictionary.ts hands it over here as the group arrives): the
+// entry screen shows none of its messages, so it does not wait for them, and every other
+// screen opens only once its group is there.
 let dictionary: StatusDictionary | undefined
 
 export function dictionaryArrived(d: StatusDictionary): void {

@@ -36,6 +36,7 @@ export function createVelmora(
   configureRouter(pageMap, ENTRY_PAGE, {
     pageNotFound: appEvents.pageNotFound,
     changed: history,
+    loadFailed: (_path, err) => appEvents.error(err),
     mounted() {
       if (rendered) return
       rendered = true

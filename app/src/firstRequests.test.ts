@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, settle, type MountedApp } from '../test/mount'
 import { createFakeDevice, type FakeDevice } from '../test/fakePlatform'
 import { sendFirstRequests } from './firstRequests'
@@ -18,6 +18,9 @@ afterEach(() => {
 
 function device(vehicles: Parameters<FakeDevice['server']['on']>[2], store: Record<string, unknown>): FakeDevice {
   const d = createFakeDevice()
+  // the version check comes half a second after the screen loaded, which on a busy machine
+  // can fall inside a mount: it is no first request, so the installed version stays unknown
+  d.installed = new Promise(() => {})
   d.server.on('GET', NEWS, { status: 0, results: [] })
   d.server.on('GET', VEHICLES, vehicles)
   d.server.on('POST', BILL, { status: 50001, detail: '该车辆不在停车场内' })
@@ -42,13 +45,11 @@ describe('the entry screen\'s first requests, sent before the app has arrived', 
     app = await mountApp('/pages/index/app-home', { device: own })
     const early = device(vehicles, store)
     sendFirstRequests('#/pages/index/app-home', early.platform.store, (req) => early.server.handle(req))
-    // the home screen's chain may outlast one settle on a loaded machine: wait for its last
-    // request; its version check, which is not one of the first requests, may come meanwhile
-    const ownFirst = () => own.server.sent.filter((r) => r.path !== VERSION)
-    await vi.waitFor(() => expect(ownFirst()).toHaveLength(count))
-    await vi.waitFor(() => expect(early.server.sent).toHaveLength(count))
     await settle()
-    expect(early.server.sent).toEqual(ownFirst())
+    // the home screen's version check, half a second after it loaded, is not one of them;
+    // on a busy machine the mount alone may take that long
+    expect(early.server.sent).toEqual(own.server.sent.filter((r) => r.path !== VERSION))
+    expect(early.server.sent).toHaveLength(count)
   })
 
   it.each(['', '#/', '#/pages/index/app-home?from=share'])('start when the address %j opens the entry screen', async (hash) => {

@@ -170,7 +170,7 @@ describe('files', () => {
     ['recharge_agreement', '钱包充值协议'],
   ]
 
-  it.each(agreements)('serves the agreement page %s, the same as the app package copy', async (name, title) => {
+  it.each(agreements)('serves the agreement page %s', async (name, title) => {
     const res = await (await start()).inject(`/websiteProj/userside/userdata/agreements/${name}.html`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -179,14 +179,12 @@ describe('files', () => {
     expect(res.body).toMatch(/<h2>1\. /)
     // self-contained: the web view may have no network beyond this server
     expect(res.body).not.toMatch(/(src|href)=["']?(https?:)?\/\//)
-    expect(readFileSync(path.join(REPO_ROOT, 'app/public/static/agreements', name + '.html'), 'utf8')).toBe(res.body)
   })
 
   it('has no other agreement pages than the seven', () => {
     const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html')).sort()
     const want = agreements.map(([name]) => name + '.html').sort()
     expect(names(path.join(assets, 'userdata/agreements'))).toEqual(want)
-    expect(names(path.join(REPO_ROOT, 'app/public/static/agreements'))).toEqual(want)
   })
 
   it('serves the web help page at the address the help screen opens', async () => {

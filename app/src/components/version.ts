@@ -25,7 +25,7 @@ export function progressPercent(downloaded: number, total: number): number {
   return Math.min(100, Math.max(0, Math.trunc((downloaded / total) * 100)))
 }
 
-/** the waiting dialog's title for a state change; null when the download has ended */
+/** the waiting dialog's title for a state change while the download runs; null for the end and for a state it does not know */
 export function waitingTitle(p: DownloadProgress): string | null {
   switch (p.state) {
     case 1:

@@ -169,6 +169,11 @@ describe('download and install', () => {
     expect(d.loading).toBe('已连接到服务器')
     task.progress(3, 1000, 4000)
     expect(d.loading).toBe('  正在下载25%  ')
+    // a state the prompt does not know leaves it and the waiting title as they are
+    task.progress(5, 2000, 4000)
+    await app!.settle()
+    expect(promptShown()).toBe(true)
+    expect(d.loading).toBe('  正在下载25%  ')
     task.progress(4, 4000, 4000)
     expect(d.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(400)

@@ -1,6 +1,5 @@
 import '../iconGlyphs'
-// the status dictionary behind $kdic comes with every group
-import '../utils/kdic'
+import './statusDictionary'
 import type { Component } from 'vue'
 
 export const screens = import.meta.glob<{ default: Component }>('../pages/order/**/*.vue', { eager: true })

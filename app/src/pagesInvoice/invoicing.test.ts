@@ -74,7 +74,7 @@ describe('the invoiceable orders', () => {
     await app!.tap('合并开票')
     expect(app!.path()).toBe('pagesInvoice/create/create')
     // in list order, whatever order they were ticked in
-    expect(app!.screen().querySelector<HTMLTextAreaElement>('textarea[name=identifier]')!.value).toBe('VM1 / VM4')
+    expect(app!.screen().querySelector('#ask-identifier')!.textContent).toBe('VM1 / VM4')
   })
 
   it('tags each order by its kind of place and names the place', async () => {
@@ -149,15 +149,29 @@ describe('the invoice request', () => {
     field('user_conf_id')!.click()
     await app!.settle()
 
-    expect(field('taxnum')!.value).toBe('91350102MA2XY3K81Q')
+    expect(app!.screen().querySelector('#ask-taxnum')!.textContent).toBe('91350102MA2XY3K81Q')
     expect(field('tsfs')!.textContent).toBe('不推送')
     expect(field('email')).toBeNull()
     await app!.tap('提 交')
     expect(d.server.requests(TITLES, 'PUT')).toHaveLength(0)
     expect(d.server.last(INVOICES)?.data).toEqual({ service_ids: [1, 4], action: 'invoicing', user_conf_id: 6 })
     expect(d.toasts.at(-1)).toMatchObject({ title: '开票提交成功', icon: 'success' })
-    expect(field('identifier') ?? app!.screen().querySelector('.ask__actions button')).toBeTruthy()
     expect(app!.screen().querySelector<HTMLButtonElement>('.ask__actions button')!.disabled).toBe(true)
+  })
+
+  it('shows the rows the driver cannot change as text, out of the Tab order, and keeps the others in it', async () => {
+    const d = createFakeDevice()
+    await open(d)
+    d.answerPicker = () => 1
+    field('user_conf_id')!.click()
+    await app!.settle()
+    const shown = (name: string) => app!.screen().querySelector<HTMLElement>('#ask-' + name)!
+    const rows = ['identifier', 'conf_type', 'taxnum', 'address', 'account_bank_name', 'account_bank_num', 'telephone']
+    expect(rows.map((name) => [name, shown(name).tabIndex])).toEqual(rows.map((name) => [name, -1]))
+    expect(shown('identifier').textContent).toBe('VM1 / VM4')
+    expect(shown('conf_type').closest('.van-cell')!.textContent).toContain('抬头类型')
+    expect(field('user_conf_id')!.tabIndex).toBe(0)
+    expect(field('tsfs')!.tabIndex).toBe(0)
   })
 
   it('saves a changed e-mail address to the title alone before asking, and stops when that is refused', async () => {

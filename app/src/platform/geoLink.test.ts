@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { geoLink } from './geoLink'
-import { bd09towgs84 } from '@/utils/map'
+import { bd09towgs84 } from '@/geo/coordinates'
 
 describe('geo link', () => {
   it('carries the WGS-84 position, the zoom and the name as its label', () => {

@@ -104,6 +104,40 @@ describe('the picker and the picture preview of the web build', () => {
     expect(await left).toEqual({ value: -1 })
   })
 
+  it('the picker and the action sheet take the focus and keep Tab inside while open', async () => {
+    app = await mountApp('/pages/login/login_wx')
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    // the ticked radio of a group in the middle of the list is the sheet's last stop
+    const picked = settled(ui.picker({ title: '推送方式', columns: ['不推送', '邮箱', '手机'], value: 1 }))
+    await app.settle()
+    const picker = document.querySelector<HTMLElement>('.picker-sheet')!
+    expect((document.activeElement as HTMLInputElement).value).toBe('1')
+    expect(tab()).toBe(true)
+    expect(document.activeElement?.textContent).toBe('取消')
+    expect(tab(true)).toBe(true)
+    expect((document.activeElement as HTMLInputElement).value).toBe('1')
+    expect(picker.contains(document.activeElement)).toBe(true)
+    picker.querySelector<HTMLElement>('.picker-sheet__confirm')!.click()
+    expect(await picked).toEqual({ value: 1 })
+
+    const chosen = settled(ui.actionSheet(['设置默认车牌', '删除车牌']))
+    await app.settle()
+    const sheet = document.querySelector<HTMLElement>('.choice-sheet')!
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    const stops = [...sheet.querySelectorAll<HTMLElement>('button')]
+    stops.at(-1)!.focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe(stops[0])
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe(stops.at(-1))
+    stops[1]!.click()
+    expect(await chosen).toEqual({ value: 1 })
+  })
+
   it('the preview names its pictures and closes with the screen that opened it', async () => {
     await twoScreens()
     ui.previewImage(['/quorvex/media/invoices/a.svg'], 0, '发票')

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
 import { createApp, defineComponent, h, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { installPlatform } from '.'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from './page'
-import { back, configureRouter, currentPage, pageUrl, parseUrl, push, redirect, relaunch, switchTab, type PageEntry } from './router'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
+import { back, configureRouter, currentPage, pageUrl, parseUrl, push, redirect, relaunch, startPullDownRefresh, stopPullDownRefresh, switchTab, type PageEntry } from './router'
 import { createFakeDevice } from '../../test/fakePlatform'
 import { settle } from '../../test/mount'
 
@@ -30,6 +30,16 @@ const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
   ...extra,
 })
 
+// a list that refreshes on every show and ends its pull-down only when told
+const refreshing = defineComponent({
+  setup() {
+    onShow(() => startPullDownRefresh())
+    onPullDownRefresh(() => events.push('list refresh'))
+    return () => h('p', 'list')
+  },
+})
+const flakyLoad = vi.fn<NonNullable<PageEntry['load']>>()
+
 const notFound = vi.fn()
 let root: HTMLElement
 let app: VueApp
@@ -45,6 +55,8 @@ beforeEach(async () => {
       entry('b'),
       entry('c'),
       { path: 'later', title: '以后', group: 'main' },
+      entry('list', { refresh: true, load: () => Promise.resolve({ default: refreshing }) }),
+      entry('flaky', { load: flakyLoad }),
     ],
     'pages/index/app-home',
     { pageNotFound: notFound },
@@ -150,6 +162,52 @@ describe('page runtime', () => {
     expect(bottoms()).toBe(3)
     scrollTo(3390)
     expect(bottoms()).toBe(3)
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('a screen left while its pull-down runs refreshes again on its next show', async () => {
+    await go(() => relaunch('/list'))
+    const list = currentPage()!
+    expect(list.refreshing).toBe(true)
+    const firstRun = list.refreshRun
+    await go(() => push('/b'))
+    expect(await go(() => back())).toEqual(['b unload', 'list refresh'])
+    expect(list.refreshing).toBe(true)
+    // the end meant for the first pull-down, arriving late, leaves the new one running
+    stopPullDownRefresh(list, firstRun)
+    expect(list.refreshing).toBe(true)
+    stopPullDownRefresh(list, list.refreshRun)
+    expect(list.refreshing).toBe(false)
+  })
+})
+
+describe('screen chunks', () => {
+  const retry = () => root.querySelector<HTMLButtonElement>('[data-page="flaky"] .page-failed__retry')
+
+  it('a chunk that did not arrive offers another try, and every try and every opening asks afresh', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    flakyLoad.mockReset().mockImplementation(offline)
+    await go(() => relaunch('/b'))
+    await go(() => push('/flaky'))
+    expect(retry()?.textContent).toBe('加载失败，点击重试')
+    retry()!.click()
+    await settle()
+    expect(flakyLoad).toHaveBeenCalledTimes(2)
+    expect(retry()).not.toBeNull()
+
+    await go(() => back())
+    flakyLoad.mockImplementation(() => Promise.resolve({ default: screen('flaky') }))
+    expect(await go(() => push('/flaky'))).toEqual(['b hide', 'flaky load {}', 'flaky show'])
+    expect(flakyLoad).toHaveBeenCalledTimes(3)
+    expect(retry()).toBeNull()
+
+    // and the retry button brings the screen once the line is back
+    await go(() => back())
+    flakyLoad.mockImplementationOnce(offline)
+    await go(() => push('/flaky'))
+    expect(await go(() => retry()!.click())).toEqual(['flaky load {}', 'flaky show'])
+    expect(root.querySelector('[data-page="flaky"]')?.textContent).toContain('flaky')
   })
 })
 

@@ -25,8 +25,12 @@ export interface PageInstance {
   entry: PageEntry
   /** the screen's component once its chunk has arrived */
   component: Component | null
+  /** the chunk did not arrive: the screen offers another try */
+  loadFailed: boolean
   title: string
   refreshing: boolean
+  /** counts the pull-downs started, so that an end meant for one does not end a later one */
+  refreshRun: number
   hooks: { [K in HookName]: Array<(arg?: never) => unknown> }
   mounted: boolean
   /** true while the screen is the visible one */
@@ -39,6 +43,8 @@ export interface RouterEvents {
   changed?(kind: 'push' | 'back' | 'redirect' | 'switchTab' | 'relaunch', delta: number): void
   /** a screen's component has mounted */
   mounted?(page: PageInstance): void
+  /** a screen's chunk did not arrive */
+  loadFailed?(path: string, err: unknown): void
 }
 
 interface RouterState {
@@ -140,17 +146,35 @@ function create(entry: PageEntry, query: Query): PageInstance {
     query,
     entry: markRaw(entry),
     component: null,
+    loadFailed: false,
     title: entry.title,
     refreshing: false,
+    refreshRun: 0,
     hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
     mounted: false,
     active: false,
   }) as unknown as PageInstance
-  // a failed chunk load surfaces as an unhandled rejection, which the app logs as an error
-  void entry.load!().then((mod) => {
-    page.component = markRaw(mod.default)
-  })
+  loadScreen(page)
   return page
+}
+
+// every try is a request of its own: a chunk that failed once (offline) arrives on the next
+function loadScreen(page: PageInstance): void {
+  page.loadFailed = false
+  page.entry.load!().then(
+    (mod) => {
+      page.component = markRaw(mod.default)
+    },
+    (err: unknown) => {
+      page.loadFailed = true
+      events.loadFailed?.(page.path, err)
+    },
+  )
+}
+
+/** asks again for the screen whose chunk did not arrive */
+export function retryLoad(page: PageInstance): void {
+  if (page.loadFailed && isOpen(page)) loadScreen(page)
 }
 
 export function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
@@ -160,6 +184,9 @@ export function runHooks(page: PageInstance, name: HookName, arg?: unknown): voi
 function hide(page: PageInstance | undefined): void {
   if (!page || !page.active) return
   page.active = false
+  // a pull-down belongs to the screen in sight: one left running would make the next show's
+  // refresh a no-op (its reply still arrives, and the screen's list takes it or drops it)
+  page.refreshing = false
   if (page.mounted) runHooks(page, 'hide')
 }
 
@@ -278,10 +305,19 @@ export function startPullDownRefresh(): void {
   const page = currentPage()
   if (!page || !page.entry.refresh || page.refreshing) return
   page.refreshing = true
+  pulledDown(page)
+}
+
+/** the driver pulled the screen down (its indicator is already showing), or a screen started it */
+export function pulledDown(page: PageInstance): void {
+  page.refreshRun += 1
   runHooks(page, 'pullDownRefresh')
 }
 
-/** ends the pull-down of the given screen, by default the one on top */
-export function stopPullDownRefresh(page: PageInstance | undefined = currentPage()): void {
-  if (page) page.refreshing = false
+/**
+ * Ends the pull-down of the given screen, by default the one on top; given the run it was
+ * meant for, only while that one is still the screen's latest.
+ */
+export function stopPullDownRefresh(page: PageInstance | undefined = currentPage(), run?: number): void {
+  if (page && (run === undefined || run === page.refreshRun)) page.refreshing = false
 }

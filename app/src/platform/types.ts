@@ -145,9 +145,12 @@ export interface PaymentFailure {
   errMsg: string
 }
 
-/** a download's state change: 1 started, 2 connected to the server, 3 receiving, 4 ended */
+/**
+ * a download's state change: 1 started, 2 connected to the server, 3 receiving, 4 ended; a
+ * phone's downloader may report states of its own besides (waiting, paused)
+ */
 export interface DownloadProgress {
-  state: 1 | 2 | 3 | 4
+  state: number
   /** bytes so far */
   downloadedSize: number
   /** bytes in all; 0 while the server has not said */

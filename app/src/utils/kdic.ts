@@ -1,7 +1,6 @@
 // The app's texts for the server's status codes, and the shorter texts a bill query shows.
 import { showTishi } from './messages'
 import { kdic } from '@contract/statusTable'
-import { dictionaryArrived } from '@/appValues'
 
 export { kdic }
 
@@ -55,5 +54,3 @@ export function billOrderStatus(code: number | string): void {
 export const $kdic = { kdic, getCode, billOrderStatus }
 export type StatusDictionary = typeof $kdic
 export default $kdic
-
-dictionaryArrived($kdic)

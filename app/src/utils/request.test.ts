@@ -116,13 +116,15 @@ describe('request wrapper', () => {
     expect(router.stopPullDownRefresh).toHaveBeenCalledOnce()
   })
 
-  it('ends the pull-down of the screen that asked, even when another screen is on top by then', async () => {
-    const asking = { path: 'pages/index/app-home' } as router.PageInstance
-    vi.mocked(router.currentPage).mockReturnValueOnce(asking).mockReturnValue({ path: 'pages/order/payment' } as router.PageInstance)
+  it('ends the pull-down of the screen that asked, the one running then, even when another screen is on top by then', async () => {
+    const asking = { path: 'pages/index/app-home', refreshRun: 3 } as router.PageInstance
+    vi.mocked(router.currentPage).mockReturnValueOnce(asking).mockReturnValue({ path: 'pages/order/payment', refreshRun: 9 } as router.PageInstance)
     d.server.on('GET', '/v0.1/x/', { status: 0 })
     await run(get('/v0.1/x/', {}, true))
+    // the screen pulls down again before this end arrives
+    asking.refreshRun = 4
     await vi.advanceTimersByTimeAsync(800)
-    expect(router.stopPullDownRefresh).toHaveBeenCalledWith(asking)
+    expect(router.stopPullDownRefresh).toHaveBeenCalledWith(asking, 3)
   })
 
   it('ends the indicator also when no reply came', async () => {

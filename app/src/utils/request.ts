@@ -28,10 +28,12 @@ function statusOf(body: unknown): unknown {
 function send<T>(method: HttpMethod, path: string, data: unknown, refresh: boolean): Promise<Envelope<T>> {
   const indicator = method === 'GET' && !refresh
   if (indicator) platform.ui.showLoading({ title: '数据加载中...', mask: true })
-  // the pull-down to end is that of the screen that asked, even if another is on top by then
+  // the pull-down to end is the one of the screen that asked, running when it asked, even
+  // if another screen is on top by then or that screen has started another pull-down since
   const caller = currentPage()
+  const run = caller?.refreshRun
   const finish = () =>
-    setTimeout(() => (indicator ? platform.ui.hideLoading() : stopPullDownRefresh(caller)), 800)
+    setTimeout(() => (indicator ? platform.ui.hideLoading() : stopPullDownRefresh(caller, run)), 800)
 
   return new Promise<Envelope<T>>((resolve, reject) => {
     platform.http

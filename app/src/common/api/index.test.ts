@@ -68,7 +68,7 @@ const cases: Case[] = [
   ['getCommentList', () => api.getCommentList(rec), 'GET', '/v0.1/user/reply/', rec, true],
   ['getCommentDetail', () => api.getCommentDetail({ objid: 42 }), 'GET', '/v0.1/user/reply/42/', undefined, true],
   // an id from a link never leads the request to another path
-  ['getCommentDetail of a path', () => api.getCommentDetail({ objid: '../../billing?x=1' }), 'GET', '/v0.1/user/reply/%2E%2E%2F%2E%2E%2Fbilling%3Fx%3D1/', undefined, true],
+  ['getCommentDetail of a path', () => api.getCommentDetail({ objid: '../../billing?x=1' }), 'GET', '/v0.1/user/reply/..%2F..%2Fbilling%3Fx%3D1/', undefined, true],
 ]
 
 describe('endpoint catalogue', () => {
@@ -79,5 +79,27 @@ describe('endpoint catalogue', () => {
     expect(sent).toMatchObject({ method, path })
     expect(sent.data).toEqual(data)
     expect(d.loading).toBe(indicator ? '数据加载中...' : null)
+  })
+})
+
+// ids from an address: wherever one goes into a path, the address the browser asks for
+// keeps the endpoint's path and adds exactly one segment to it
+describe('ids in paths', () => {
+  const hostile = ['../../user/user/?nickname=PWNED#', '..', '.', '%2E%2E', 'a/b', '7?x=1', '7#x']
+  const endpoints: Array<[string, (id: string) => unknown, string]> = [
+    ['kMethodUserConf put', (id) => api.kMethodUserConf({ is_delete: true }, 'put', id), '/quorvex/v0.1/invoices/user_conf/'],
+    ['kMethodInvoice get', (id) => api.kMethodInvoice({}, 'get', id), '/quorvex/v0.1/invoices/invoicing/'],
+    ['getCommentDetail', (id) => api.getCommentDetail({ objid: id }), '/quorvex/v0.1/user/reply/'],
+  ]
+  it.each(endpoints)('%s', (_name, call, base) => {
+    for (const id of hostile) {
+      void call(id)
+      const asked = new URL('/quorvex' + d.server.sent.at(-1)!.path, 'http://server.test')
+      expect(asked.search + asked.hash, id).toBe('')
+      expect(asked.pathname.startsWith(base), `${id} → ${asked.pathname}`).toBe(true)
+      const rest = asked.pathname.slice(base.length)
+      expect(rest, id).toMatch(/^[^/]+\/$/)
+      expect(decodeURIComponent(rest.slice(0, -1)), id).not.toMatch(/^\.{1,2}$/)
+    }
   })
 })

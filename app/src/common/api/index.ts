@@ -13,6 +13,17 @@ import type { FeedbackItem, FeedbackMessage } from '@contract/feedback'
 
 type D = DataRecord
 
+/**
+ * A value that travels in a path stays one segment of it, whatever a link put into it:
+ * every reserved character is escaped, and "." and ".." (which an address reads as this
+ * folder and the one above, escaped or not) are escaped twice, so that the server sees
+ * them as a name that matches no record.
+ */
+function segment(value: string | number): string {
+  const text = encodeURIComponent(String(value))
+  return text === '.' || text === '..' ? text.replace(/\./g, '%252E') : text
+}
+
 // account
 export const verify = (data: D) => get('/v0.1/account/verify/', data)
 export const loginpasswd = (data: D) => post('/v0.1/account/loginpasswd/', data)
@@ -77,7 +88,7 @@ export type InvoiceMethod = 'get' | 'post' | 'put'
 export function kMethodUserConf(data: D, method: InvoiceMethod, id?: string | number | null) {
   const path = '/v0.1/invoices/user_conf/'
   if (method === 'post') return post(path, data)
-  if (method === 'put') return put(`${path}${id}/`, data)
+  if (method === 'put') return put(`${path}${segment(String(id))}/`, data)
   return get<{ results: InvoiceTitle[]; count: number }>(path, data)
 }
 
@@ -85,7 +96,7 @@ export function kMethodInvoice(data: D, method: Exclude<InvoiceMethod, 'put'>, i
   const path = '/v0.1/invoices/invoicing/'
   if (method === 'post') return post(path, data)
   // a record's missing id (null, '') names no invoice: that is the list query
-  if (id !== undefined && id !== null && id !== '') return get<Partial<InvoiceDetail>>(`${path}${id}/`)
+  if (id !== undefined && id !== null && id !== '') return get<Partial<InvoiceDetail>>(`${path}${segment(id)}/`)
   return get<{ results: InvoiceItem[]; count: number }>(path, data)
 }
 
@@ -96,7 +107,5 @@ export const appnews_manage = (data: D) => get<{ results: NewsItem[] }>('/v0.1/a
 // feedback
 export const userComment = (data: D) => post('/v0.1/user/reply/', data)
 export const getCommentList = (data: D) => get<{ results: FeedbackItem[] }>('/v0.1/user/reply/', data)
-/** a value that travels in a path stays one segment of it, whatever a link put into it */
-const segment = (value: string | number) => encodeURIComponent(String(value)).replace(/\./g, '%2E')
 export const getCommentDetail = (data: { objid: string | number }) =>
   get<{ results: FeedbackMessage[]; ans_id: number; org_id: number }>(`/v0.1/user/reply/${segment(data.objid)}/`)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../test/mount'
 import { createFakeDevice, type FakeDevice } from '../../../test/fakePlatform'
 import { currentPage } from '@/platform/router'
-import { gcj02tobd09 } from '@/utils/map'
+import { gcj02tobd09 } from '@/geo/coordinates'
 import { MAP_CENTER } from '@/config'
 import type { Position } from '@/platform'
 
@@ -131,6 +131,20 @@ describe('nearby map', () => {
     expect(device.platform.store.get('latandlon')).toBe('')
     // the buttons show after the first attempt, whatever its outcome
     expect(buttons()).toEqual(['刷新', '定位'])
+  })
+
+  it('draws no driver marker until the phone has been located', async () => {
+    const device = await open((d) => (d.position = new Error('未获得定位权限，请在设置中允许定位')))
+    const driverMarkers = () => device.maps[0].state.markers.filter((m) => m.id === 0)
+    await press('刷新')
+    await app!.tap('路边车场')
+    expect(device.server.requests(LOTS)).toHaveLength(2)
+    expect(device.maps[0].state.markers.length).toBeGreaterThan(0)
+    expect(driverMarkers()).toEqual([])
+
+    device.position = HERE
+    await press('定位')
+    expect(driverMarkers()).toHaveLength(1)
   })
 
   it('refuses a second location while one runs, and locates again after it has ended', async () => {

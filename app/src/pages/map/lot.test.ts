@@ -71,5 +71,7 @@ describe('lot record', () => {
       [12, 26.08, 119.3, '/static/images/map/parking_empty_m.png', 50, 60],
       [13, 26.2, 119.4, '/static/images/map/road_empty.png', 50, 60],
     ])
+    // not located yet: the lots alone
+    expect(lotMarkers(null, [{ ...lot('封闭', 19), id: 12 }]).map((m) => m.id)).toEqual([12])
   })
 })

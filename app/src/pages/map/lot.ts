@@ -42,18 +42,23 @@ export function searchPicture(lot: Partial<LotRecord>): string {
   return getImgUrl(plentyFree(lot) ? 'map/roadParkGreen.png' : 'map/roadParkRed.png')
 }
 
-/** the driver at the centre, then one marker per lot on its first gate, in reply order */
-export function lotMarkers(centre: Position, lots: readonly Partial<LotRecord>[]): MapMarker[] {
-  const driver: MapMarker = {
-    id: 0,
-    latitude: centre.latitude,
-    longitude: centre.longitude,
-    iconPath: '/static/images/map/marker.png',
-    width: 40,
-    height: 40,
-    anchor: { x: 0.5, y: 0.5 },
-  }
-  const markers = [driver]
+/**
+ * The driver at the centre, then one marker per lot on its first gate, in reply order. The
+ * driver's marker stands only on a located position (null: none yet), never on the default
+ * centre, where he is not.
+ */
+export function lotMarkers(driver: Position | null, lots: readonly Partial<LotRecord>[]): MapMarker[] {
+  const markers: MapMarker[] = []
+  if (driver)
+    markers.push({
+      id: 0,
+      latitude: driver.latitude,
+      longitude: driver.longitude,
+      iconPath: '/static/images/map/marker.png',
+      width: 40,
+      height: 40,
+      anchor: { x: 0.5, y: 0.5 },
+    })
   for (const lot of lots) {
     const gate = firstGate(lot)
     const id = Number(lot.id)

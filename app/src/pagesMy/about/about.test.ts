@@ -141,6 +141,8 @@ describe('release history', () => {
 
   it.each([
     [{ status: 40002, detail: '没有app发布' }, [], '暂无版本信息'],
+    [{ status: 0, results: [], count: 0 }, [], '暂无版本信息'],
+    [{ status: 0 }, [], '暂无版本信息'],
     [{ status: 10003, detail: '数据库繁忙' }, ['数据库繁忙'], '加载失败'],
     [{ status: 10003 }, ['错误状态码：10003'], '加载失败'],
   ])('answers %j', async (reply, toasts, shown) => {

@@ -222,6 +222,22 @@ describe('feedback thread', () => {
     expect(app!.path()).toBe('pagesMy/user_feedback/list')
   })
 
+  it('keeps the name of 回复 while its spinner shows, and sends once', async () => {
+    const d = device()
+    d.server.on('GET', REPLY + '5/', { status: 0, results: newestFirst, ans_id: 31, org_id: 1 })
+    d.server.on('POST', REPLY, 'never')
+    await open('/pagesMy/user_feedback/details?details=5', d)
+    await app!.type('textarea[name=content]', '谢谢')
+    const send = app!.screen().querySelector<HTMLButtonElement>('.thread__send')!
+    send.click()
+    await app!.settle()
+    send.click()
+    await app!.settle()
+    expect(send.querySelector('.van-loading')).not.toBeNull()
+    expect(send.getAttribute('aria-label') || send.textContent!.trim()).toBe('回复')
+    expect(d.server.requests(REPLY, 'POST')).toHaveLength(1)
+  })
+
   it('shows a refused thread or reply as its status number', async () => {
     const d = device()
     d.server.on('GET', REPLY + '5/', { status: 10012, detail: '数据不存在' })

@@ -50,6 +50,17 @@ function download(url: string): DownloadTask {
   return { onStateChanged: (l) => void listeners.push(l), start: () => begin(), done }
 }
 
+/**
+ * iPhones and iPads take the iOS paths (no Android package is offered them); an iPad may
+ * report itself as a Mac, which has no touch screen. Every other browser stands in for the
+ * Android app.
+ */
+export function osFromAgent(userAgent: string, maxTouchPoints: number): 'android' | 'ios' {
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return 'ios'
+  if (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'android'
+}
+
 export const runtime: Runtime = {
   privacyConsent: () => localStorage.getItem(CONSENT_KEY) === 'agreed',
   acceptPrivacy: () => localStorage.setItem(CONSENT_KEY, 'agreed'),
@@ -57,9 +68,8 @@ export const runtime: Runtime = {
   quit() {
     overlays.closed = true
   },
-  // the web build stands in for the Android app on every phone: it keeps its own consent
-  // record, as the Android runtime does, and offers the Android package updates
-  osName: () => 'android',
+  // the web build keeps its own consent record on every phone, as the Android runtime does
+  osName: () => osFromAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
   version: () => Promise.resolve({ name: VERSION_NAME, code: VERSION_CODE }),
   download: (url) => download(url),
   async fileDigest(filePath) {
@@ -91,18 +101,27 @@ export const runtime: Runtime = {
   },
 }
 
+// a failed location is told in the driver's words, as a failed request is
+const LOCATION_UNSUPPORTED = '设备不支持定位'
+const LOCATION_FAILED = '无法获取当前位置'
+function locationFailure(code: number): string {
+  if (code === 1) return '未获得定位权限，请在设置中允许定位'
+  if (code === 3) return '定位超时，请稍后重试'
+  return LOCATION_FAILED
+}
+
 export const location: Platform['location'] = {
   getLocation() {
     return new Promise<Position>((resolve, reject) => {
-      if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
+      if (!navigator.geolocation) return reject({ errMsg: LOCATION_UNSUPPORTED })
       navigator.geolocation.getCurrentPosition(
         // the conversion loads with the first position asked for, not with the app
         (p) =>
-          void import('@/utils/map').then(({ wgs84togcj02 }) => {
+          void import('@/geo/coordinates').then(({ wgs84togcj02 }) => {
             const [longitude, latitude] = wgs84togcj02(p.coords.longitude, p.coords.latitude)
             resolve({ latitude, longitude })
-          }, () => reject({ errMsg: 'getLocation:fail' })),
-        (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
+          }, () => reject({ errMsg: LOCATION_FAILED })),
+        (e) => reject({ errMsg: locationFailure(e.code) }),
         // a fix of the last few seconds is as good as a new one; while the map watches the
         // position, Chromium answers a request for a brand-new one only when the phone moves
         { enableHighAccuracy: true, timeout: 10_000, maximumAge: 5_000 },

@@ -7,7 +7,7 @@ import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
 import type { MapHandle, MapMarker, MapState, Position } from '../types'
 import { packageUrl } from '../packageUrl'
-import { bd09towgs84 } from '@/utils/map'
+import { bd09towgs84 } from '@/geo/coordinates'
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/config'
 
 class Grid extends L.GridLayer {
