@@ -30,6 +30,21 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
+      // the server suite again on PostgreSQL, when a server is given (each database a fresh schema)
+      ...(process.env.VELMORA_TEST_DATABASE_URL
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+                env: { VELMORA_TEST_ENGINE: 'postgres' },
+                testTimeout: 20_000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

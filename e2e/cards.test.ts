@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
+import { queryRow, queryRows, sql } from '../server/src/testkit'
+
 
 let stage: Stage
 let page: Page
@@ -10,10 +12,10 @@ beforeAll(async () => {
   stage = await startStage()
   page = stage.page
   await signIn(stage)
-  db = openDb(stage.dataDir)
+  db = await openDb({ dataDir: stage.dataDir })
 })
 afterAll(async () => {
-  db?.close()
+  await db?.destroy()
   await stage?.close()
 })
 
@@ -28,11 +30,9 @@ interface CardRow {
   end_at: number
   payment_id: number | null
 }
-const cardOf = (plate: string, kind: string) =>
-  db
-    .prepare('SELECT c.id, c.status, c.end_at, c.payment_id FROM parking_cards c JOIN card_kinds k ON k.id = c.card_kind_id WHERE c.plate_number = ? AND k.name = ?')
-    .all(plate, kind) as CardRow[]
-const balance = () => (db.prepare("SELECT balance_fen FROM accounts WHERE phone = '13800138000'").get() as { balance_fen: number }).balance_fen
+const cardOf = async (plate: string, kind: string) =>
+  (await queryRows(db, sql`SELECT c.id, c.status, c.end_at, c.payment_id FROM parking_cards c JOIN card_kinds k ON k.id = c.card_kind_id WHERE c.plate_number = ${plate} AND k.name = ${kind}`)) as CardRow[]
+const balance = async () => ((await queryRow(db, sql`SELECT balance_fen FROM accounts WHERE phone = '13800138000'`)) as { balance_fen: number }).balance_fen
 
 
 /** no loading indicator or toast over the screen: as the driver sees it at rest */
@@ -107,10 +107,10 @@ describe('parking cards', () => {
     await block('青禾街路边泊位月卡').waitFor()
     await atRest()
     await stage.shot('cards-list-bought')
-    const [card] = cardOf('闽A88M66', '青禾街路边泊位月卡')
+    const [card] = await cardOf('闽A88M66', '青禾街路边泊位月卡')
     expect(card).toMatchObject({ status: 1, payment_id: expect.any(Number) })
-    expect(balance()).toBe(2000)
-    const change = db.prepare('SELECT change_type, change_fen FROM balance_changes WHERE payment_id = ?').get(card.payment_id)
+    expect(await balance()).toBe(2000)
+    const change = (await queryRow(db, sql`SELECT change_type, change_fen FROM balance_changes WHERE payment_id = ${card.payment_id}`))
     expect(change).toEqual({ change_type: '购买停车卡', change_fen: -8000 })
   })
 
@@ -126,7 +126,7 @@ describe('parking cards', () => {
   })
 
   it('renews the card through the payment app', async () => {
-    const before = cardOf('闽A88M66', '青禾街路边泊位月卡')[0]
+    const before = (await cardOf('闽A88M66', '青禾街路边泊位月卡'))[0]
     await block('青禾街路边泊位月卡').getByRole('button', { name: '续费' }).click()
     const renew = screen('pages/parking_card/renewal_card')
     await renew.getByText('总金额').waitFor()
@@ -143,10 +143,10 @@ describe('parking cards', () => {
     await page.getByRole('button', { name: '确认付款' }).click()
     await toast('支付成功 即将返回上一页')
     await listShown()
-    const after = cardOf('闽A88M66', '青禾街路边泊位月卡')
+    const after = await cardOf('闽A88M66', '青禾街路边泊位月卡')
     expect(after).toHaveLength(1)
     expect(after[0].end_at).toBeGreaterThan(before.end_at + 27 * 86_400_000)
-    expect(balance()).toBe(2000)
+    expect(await balance()).toBe(2000)
   })
 
   it('pays a card that waits for payment, the wallet being too low for it', async () => {
@@ -166,7 +166,7 @@ describe('parking cards', () => {
     await toast('支付成功 即将返回上一页')
     await listShown()
     await expect.poll(() => block('杏林路路边泊位月卡').getByRole('button', { name: '支付' }).count()).toBe(0)
-    expect(cardOf('闽AK3521', '杏林路路边泊位月卡')).toMatchObject([{ status: 1 }])
+    expect(await cardOf('闽AK3521', '杏林路路边泊位月卡')).toMatchObject([{ status: 1 }])
   })
 
   it('lists the expired and cancelled cards', async () => {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, startStage, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
+import { exec, sql } from '../server/src/testkit'
+
 import { currentStay, getLot, leaveLot, markStayPaid, owedFen } from '../server/src/parking/stays'
 import { DEMO_CENTRE, demoBerth } from '../server/src/parking/discoverySeed'
 import { bd09towgs84 } from '../app/src/geo/coordinates'
@@ -16,10 +18,10 @@ beforeAll(async () => {
   await stage.context.grantPermissions(['geolocation'], { origin: stage.base })
   await stage.context.setGeolocation({ ...bd09towgs84(DEMO_CENTRE), accuracy: 20 })
   await signIn(stage)
-  db = openDb(stage.dataDir)
+  db = await openDb({ dataDir: stage.dataDir })
 })
 afterAll(async () => {
-  db?.close()
+  await db?.destroy()
   await stage?.close()
 })
 
@@ -113,8 +115,8 @@ describe('berth parking', () => {
   it('registers the vehicle at a numbered berth and lands on the home tab with the new stay\'s bill', async () => {
     // the demo vehicle has paid and left the car park it stood in
     const plate = '闽A88M66'
-    const left = leaveLot(db, plate, Date.now())!
-    markStayPaid(db, left.id, owedFen(left, getLot(db, left.lot_id)!, Date.now()))
+    const left = (await leaveLot(db, plate, Date.now()))!
+    await markStayPaid(db, left.id, owedFen(left, (await getLot(db, left.lot_id))!, Date.now()))
 
     await backToTabs()
     await tab('首页').click()
@@ -132,10 +134,10 @@ describe('berth parking', () => {
     await berth.getByRole('button', { name: '确定入位' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '入位成功，返回首页' })
     await dialog.waitFor()
-    const stay = currentStay(db, plate)!
-    expect(getLot(db, stay.lot_id)!.name).toBe('文昌路（东段）路边泊位')
+    const stay = (await currentStay(db, plate))!
+    expect((await getLot(db, stay.lot_id))!.name).toBe('文昌路（东段）路边泊位')
     // forty minutes later the driver looks at his bill
-    db.prepare('UPDATE stays SET in_at = in_at - ? WHERE id = ?').run(40 * 60_000, stay.id)
+    await exec(db, sql`UPDATE stays SET in_at = in_at - ${40 * 60_000} WHERE id = ${stay.id}`)
     await dialog.getByRole('button', { name: '确定' }).click()
 
     await page.waitForURL(/#\/pages\/index\/app-home/)

@@ -2,25 +2,14 @@
 // open the built app in Chromium at phone size, and keep screenshots for a look.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
+import { freePort } from '../scripts/stack'
 
 const repo = join(import.meta.dirname, '..')
 export const shotsDir = join(repo, 'e2e', 'screenshots')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, startStage, typeOnKeypad, type Stage } from './harness'
 import { openDb, type Db } from '../server/src/db'
+import { queryRow, queryRows, sql } from '../server/src/testkit'
+
 import { enterLot, findLot, findStayByOrderNo, leaveLot, openBill, type Stay } from '../server/src/parking/stays'
 
 let stage: Stage
@@ -12,10 +14,10 @@ beforeAll(async () => {
   page = stage.page
   await signIn(stage)
   // the journeys' own stays go into the server's database, as a gate would put them
-  db = openDb(stage.dataDir)
+  db = await openDb({ dataDir: stage.dataDir })
 })
 afterAll(async () => {
-  db?.close()
+  await db?.destroy()
   await stage?.close()
 })
 
@@ -25,10 +27,10 @@ const screen = (path: string) => page.locator(`[data-page="${path}"]`)
 const payment = () => screen('pages/order/payment')
 
 /** a vehicle that stayed in the lot and left just now */
-function leftStay(plate: string, lotCode: string, minutes: number): Stay {
+async function leftStay(plate: string, lotCode: string, minutes: number): Promise<Stay> {
   const now = Date.now()
-  enterLot(db, plate, findLot(db, lotCode)!, now - minutes * MIN, ['parking/entry_demo.png'])
-  return leaveLot(db, plate, now, ['parking/exit_demo.png'])!
+  await enterLot(db, plate, (await findLot(db, lotCode))!, now - minutes * MIN, ['parking/entry_demo.png'])
+  return (await leaveLot(db, plate, now, ['parking/exit_demo.png']))!
 }
 
 /** the payment screen for a bill, as the order records open it */
@@ -91,12 +93,12 @@ describe('paying parking fees', () => {
     expect(await screen('pages/index/app-home').textContent()).not.toContain('去缴费')
     await stage.shot('payment-home-paid')
     expect(await balance()).toBe(before - 600)
-    expect(openBill(db, undefined, { plate_number: DEMO_PLATES.parked }).status).toBe(30008)
+    expect((await openBill(db, undefined, { plate_number: DEMO_PLATES.parked })).status).toBe(30008)
   })
 
   it('counts down the time left to leave after paying', async () => {
-    const parked = db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NULL').get(DEMO_PLATES.parked) as { order_no: string }
-    const stay = findStayByOrderNo(db, parked.order_no)!
+    const parked = (await queryRow(db, sql`SELECT order_no FROM stays WHERE plate_number = ${DEMO_PLATES.parked} AND out_at IS NULL`)) as { order_no: string }
+    const stay = (await findStayByOrderNo(db, parked.order_no))!
     const parameter = JSON.stringify({ parklot_inid: stay.inid, parklot_identifier: stay.identifier })
     await stage.open('/pages/order/payment?parameter=' + encodeURIComponent(parameter))
     await page.reload()
@@ -120,14 +122,14 @@ describe('paying parking fees', () => {
     await backOnHome()
     await expect.poll(() => page.locator('.sandbox-pay').count()).toBe(0)
     await toast('用户中途取消支付操作')
-    const order = (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no
-    expect(findStayByOrderNo(db, order)!.paid_fen).toBe(0)
-    expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref = ? AND status = 'paid'").get(order)).toEqual({ n: 0 })
+    const order = ((await queryRow(db, sql`SELECT order_no FROM stays WHERE plate_number = ${DEMO_PLATES.owing} AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1`)) as { order_no: string }).order_no
+    expect((await findStayByOrderNo(db, order))!.paid_fen).toBe(0)
+    expect((await queryRow(db, sql`SELECT COUNT(*) AS n FROM payments WHERE ref = ${order} AND status = 'paid'`))).toEqual({ n: 0 })
   })
 
   it('pays through the sandbox payment sheet, cancelling once first', async () => {
     const before = await balance()
-    const stay = findStayByOrderNo(db, (db.prepare('SELECT order_no FROM stays WHERE plate_number = ? AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1').get(DEMO_PLATES.owing) as { order_no: string }).order_no)!
+    const stay = (await findStayByOrderNo(db, ((await queryRow(db, sql`SELECT order_no FROM stays WHERE plate_number = ${DEMO_PLATES.owing} AND out_at IS NOT NULL ORDER BY in_at DESC LIMIT 1`)) as { order_no: string }).order_no))!
     await openPayment(stay)
     await payment().locator('img[alt=入场图片]').first().waitFor()
     expect(await payment().locator('img[alt=入场图片]').count()).toBe(2)
@@ -141,22 +143,22 @@ describe('paying parking fees', () => {
     await page.getByRole('button', { name: '取消付款' }).click()
     await toast('用户中途取消支付操作')
     expect(page.url()).toContain('pages/order/payment')
-    expect(findStayByOrderNo(db, stay.order_no)!.paid_fen).toBe(0)
+    expect((await findStayByOrderNo(db, stay.order_no))!.paid_fen).toBe(0)
 
     await payment().getByText('确认支付').click()
     await page.locator('.sandbox-pay__order').waitFor()
     await page.getByRole('button', { name: '确认付款' }).click()
     await toast('支付成功 即将返回上一页')
     await backOnHome()
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
     expect(await balance()).toBe(before)
-    const paid = db.prepare("SELECT paytype, netreceipts_fen FROM payments WHERE ref = ? AND status = 'paid'").all(stay.order_no)
+    const paid = (await queryRows(db, sql`SELECT paytype, netreceipts_fen FROM payments WHERE ref = ${stay.order_no} AND status = 'paid'`))
     expect(paid).toEqual([{ paytype: 'alipay', netreceipts_fen: 750 }])
   })
 
   it('pays with a coupon that covers the whole fee', async () => {
     const before = await balance()
-    const stay = leftStay('闽C33333', 'WJ03', 100) // two started hours at 3.00
+    const stay = await leftStay('闽C33333', 'WJ03', 100) // two started hours at 3.00
     await openPayment(stay)
     await payment().getByText('可用优惠券：').click()
     await page.locator('.payment__coupon').first().waitFor()
@@ -176,15 +178,15 @@ describe('paying parking fees', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toast('使用优惠券抵扣停车费成功')
     await backOnHome()
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
     expect(await balance()).toBe(before)
-    const usedFree = db.prepare('SELECT status FROM coupons WHERE coupon_type = 0').get() as { status: number }
+    const usedFree = (await queryRow(db, sql`SELECT status FROM coupons WHERE coupon_type = 0`)) as { status: number }
     expect(usedFree.status).toBe(1)
   })
 
   it("pays another vehicle's fee by its plate", async () => {
     const before = await balance()
-    const stay = leftStay('闽D12345', 'QH02', 70) // two started hours at 2.00
+    const stay = await leftStay('闽D12345', 'QH02', 70) // two started hours at 2.00
     await stage.open('/pages/subscribe/index')
     await page.reload()
     const subscribe = screen('pages/subscribe/index')
@@ -204,12 +206,12 @@ describe('paying parking fees', () => {
     await page.waitForURL(/#\/pages\/subscribe\/index/)
     await expect.poll(() => subscribe.locator('.car-number__char').allTextContents()).toEqual([...'闽D12345', ''])
     expect(await balance()).toBe(before - 400)
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
   })
 
   it('pays on the second try after the network was gone', async () => {
     const before = await balance()
-    const stay = leftStay('闽G24680', 'QH02', 70) // two started hours at 2.00
+    const stay = await leftStay('闽G24680', 'QH02', 70) // two started hours at 2.00
     const parameter = JSON.stringify({ plateNo: stay.plate_number, parklot_inid: stay.inid, parklot_identifier: stay.identifier, paytype: 'unpay' })
     // the bill query finds no network: the screen says so and offers another try
     await page.route('**/v0.1/billing/onlineorder/', (route) => route.abort('internetdisconnected'))
@@ -240,13 +242,12 @@ describe('paying parking fees', () => {
     await toast('支付成功')
     await backOnHome()
     expect(await balance()).toBe(before - 400)
-    expect(openBill(db, undefined, { identifier: stay.identifier }).status).toBe(30020)
+    expect((await openBill(db, undefined, { identifier: stay.identifier })).status).toBe(30020)
   })
 
   it('says so when a paid bill is opened again', async () => {
-    const stay = leftStay('闽E54321', 'QH02', 70)
-    const paid = db.prepare('UPDATE stays SET paid_fen = 400, settled_at = ? WHERE id = ?')
-    paid.run(Date.now(), stay.id)
+    const stay = await leftStay('闽E54321', 'QH02', 70)
+    await db.updateTable('stays').set({ paid_fen: 400, settled_at: Date.now() }).where('id', '=', stay.id).execute()
     const parameter = JSON.stringify({ parklot_inid: stay.inid, parklot_identifier: stay.identifier })
     await stage.open('/pages/order/payment?parameter=' + encodeURIComponent(parameter))
     await page.reload()

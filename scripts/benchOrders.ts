@@ -15,13 +15,17 @@ const PASSWORD = 'bench1234'
 export async function benchLongHistory(): Promise<number> {
   const stage = await startStage()
   try {
-    const db = openDb(stage.dataDir)
-    const account = Number(db.prepare('INSERT INTO accounts (phone, password_hash, nick_name) VALUES (?, ?, ?)').run(PHONE, await hashSecret(PASSWORD), '长历史车主').lastInsertRowid)
+    const db = await openDb({ dataDir: stage.dataDir })
+    const { id: account } = await db
+      .insertInto('accounts')
+      .values({ phone: PHONE, password_hash: await hashSecret(PASSWORD), nick_name: '长历史车主' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const plates = ['闽A10001', '闽A10002', '闽D20003']
-    for (const p of plates) bindPlate(db, account, p)
-    db.prepare('UPDATE plates SET bound_at = 0 WHERE account_id = ?').run(account)
-    seedPaidOrders(db, account, plates, ORDERS, Date.now(), 3 * 3600_000)
-    db.close()
+    for (const p of plates) await bindPlate(db, account, p)
+    await db.updateTable('plates').set({ bound_at: 0 }).where('account_id', '=', account).execute()
+    await seedPaidOrders(db, account, plates, ORDERS, Date.now(), 3 * 3600_000)
+    await db.destroy()
 
     const page = stage.page
     await page.addInitScript(() => {

@@ -108,13 +108,13 @@ async function login(port: number, phone: string, password: string): Promise<str
 async function prepare(scale: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), `velmora-bench-${scale}x-`))
   await seedCity(dataDir, scale)
-  const db = openDb(dataDir)
+  const db = await openDb({ dataDir })
   const hash = await hashSecret(LOGIN_PASSWORD)
-  const add = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < LOGINS; i++) add.run(burstPhone(i), hash, '压测车主')
-  })()
-  db.close()
+  await db
+    .insertInto('accounts')
+    .values(Array.from({ length: LOGINS }, (_, i) => ({ phone: burstPhone(i), password_hash: hash, nick_name: '压测车主' })))
+    .execute()
+  await db.destroy()
   return dataDir
 }
 

@@ -1,7 +1,9 @@
-// What the developer commands share: words and --flags from the command line, the data
-// folder ($VELMORA_DATA, then ./data), stopping with a message, and printing what the data
+// What the developer commands share: words and --flags from the command line, the database
+// the server uses (PostgreSQL at $VELMORA_DATABASE_URL, else SQLite in the data folder:
+// --data, $VELMORA_DATA, then ./data), stopping with a message, and printing what the data
 // holds with its control characters shown escaped (a driver's text never drives the terminal).
 import path from 'node:path'
+import type { DbSettings } from '../server/src/db'
 import { showControls } from '../server/src/visibleText'
 
 export function fail(message: string): never {
@@ -25,7 +27,10 @@ export function parseCommand(argv: string[], known: string[], usage: string) {
     } else words.push(arg)
   }
   const dataDir = path.resolve(flags.get('data') ?? (process.env.VELMORA_DATA || 'data'))
-  return { words, flags, dataDir }
+  const url = process.env.VELMORA_DATABASE_URL?.trim() || undefined
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) fail('VELMORA_DATABASE_URL 应为 postgres:// 地址')
+  const database: DbSettings = { dataDir, databaseUrl: url }
+  return { words, flags, dataDir, database }
 }
 
 /** one output line of tab-separated cells; what a cell holds never shows as more than text */

@@ -11,7 +11,9 @@ import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../server/src/db'
+import type { Database } from '../server/src/schema'
 import { DEMO_PHONE } from '../server/src/demo'
 import { DEMO_PLATES } from '../server/src/parking/demoSeed'
 import { offset } from '../server/src/parking/discoverySeed'
@@ -31,49 +33,82 @@ function fractions(seed: number) {
   }
 }
 
-export function growCity(db: Db, scale: number, now: number): { lots: number; stays: number } {
-  const grown = db.prepare("SELECT 1 FROM demo_seeds WHERE id = 'bench-city'").get()
+/** rows are written in batches of this many */
+const BATCH = 500
+
+/** inserts the rows in batches, returning their ids in order */
+async function insertAll<T extends 'lots' | 'accounts' | 'stays' | 'payments' | 'lot_gates' | 'plates' | 'balance_changes'>(
+  db: Db,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+): Promise<number[]> {
+  const ids: number[] = []
+  for (let at = 0; at < rows.length; at += BATCH) {
+    const made = await db
+      .insertInto(table)
+      .values(rows.slice(at, at + BATCH) as never)
+      .returning('id' as never)
+      .execute()
+    ids.push(...(made as unknown as { id: number }[]).map((r) => r.id))
+  }
+  return ids
+}
+
+export async function growCity(db: Db, scale: number, now: number): Promise<{ lots: number; stays: number }> {
+  const grown = await db.selectFrom('demo_seeds').select('id').where('id', '=', 'bench-city').executeTakeFirst()
   if (grown || scale <= 1) return { lots: 0, stays: 0 }
   const next = fractions(scale)
-  const driver = (db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id
+  const driver = (await db.selectFrom('accounts').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id
   let stays = 0
 
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     // lots of both kinds over the region, one or two gates each
-    const addLot = db.prepare(
-      `INSERT INTO lots (code, name, type, lot_type, address, parking_space_total, free_minutes, unit_minutes, unit_fen, day_cap_fen)
-       VALUES (?, ?, ?, ?, ?, ?, 15, 60, 200, 2000)`,
+    const lotCount = 20 * (scale - 1)
+    const lotIds = await insertAll(
+      trx,
+      'lots',
+      Array.from({ length: lotCount }, (_, i) => {
+        const closed = i % 2 === 0
+        return {
+          code: `B${i}`,
+          name: `城区${closed ? '停车场' : '路边泊位'}${i}号`,
+          type: closed ? '封闭' : '路边',
+          lot_type: closed ? '封闭停车场' : '路边泊位',
+          address: `城区${i}号`,
+          parking_space_total: 30 + (i % 300),
+          free_minutes: 15,
+          unit_minutes: 60,
+          unit_fen: 200,
+          day_cap_fen: 2000,
+        } as const
+      }),
     )
-    const addGate = db.prepare('INSERT INTO lot_gates (lot_id, name, latitude, longitude) VALUES (?, ?, ?, ?)')
-    const lotIds: number[] = []
-    for (let i = 0; i < 20 * (scale - 1); i++) {
-      const closed = i % 2 === 0
-      const id = Number(
-        addLot.run(`B${i}`, `城区${closed ? '停车场' : '路边泊位'}${i}号`, closed ? '封闭' : '路边', closed ? '封闭停车场' : '路边泊位', `城区${i}号`, 30 + (i % 300)).lastInsertRowid,
-      )
+    const gates: Insertable<Database['lot_gates']>[] = []
+    lotIds.forEach((id, i) => {
       const at = offset((next() * 2 - 1) * REGION_M, (next() * 2 - 1) * REGION_M)
-      addGate.run(id, '入口', at.latitude, at.longitude)
-      if (i % 3 === 0) addGate.run(id, '出口', at.latitude + 0.0004, at.longitude + 0.0004)
-      lotIds.push(id)
-    }
+      gates.push({ lot_id: id, name: '入口', latitude: at.latitude, longitude: at.longitude })
+      if (i % 3 === 0) gates.push({ lot_id: id, name: '出口', latitude: at.latitude + 0.0004, longitude: at.longitude + 0.0004 })
+    })
+    await insertAll(trx, 'lot_gates', gates)
 
     // other drivers, one plate each, each with a long history and, for some, a car parked now
-    const addAccount = db.prepare('INSERT INTO accounts (phone, nick_name) VALUES (?, ?)')
-    const addPlate = db.prepare('INSERT INTO plates (account_id, plate_number, is_default, bound_at) VALUES (?, ?, 1, 0)')
-    const addStay = db.prepare(
-      `INSERT INTO stays (lot_id, plate_number, inid, identifier, order_no, in_at, out_at, paid_fen, paid_at, settled_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addPayment = db.prepare(
-      `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, total_fen, netreceipts_fen, status, created_at, paid_at)
-       VALUES (?, ?, 'parkingpay', 'alipay', ?, '停车费', ?, ?, 'paid', ?, ?)`,
-    )
     const drivers = 10 * scale
     const perDriver = 100
+    const accounts = await insertAll(
+      trx,
+      'accounts',
+      Array.from({ length: drivers }, (_, d) => ({ phone: `1770000${String(d).padStart(4, '0')}`, nick_name: `车主${d}` })),
+    )
+    const plateOf = (d: number) => `闽B${String(d).padStart(5, '0')}`
+    await insertAll(
+      trx,
+      'plates',
+      accounts.map((account, d) => ({ account_id: account, plate_number: plateOf(d), is_default: 1, bound_at: 0 })),
+    )
     for (let d = 0; d < drivers; d++) {
-      const account = Number(addAccount.run(`1770000${String(d).padStart(4, '0')}`, `车主${d}`).lastInsertRowid)
-      const plate = `闽B${String(d).padStart(5, '0')}`
-      addPlate.run(account, plate)
+      const plate = plateOf(d)
+      const history: Insertable<Database['stays']>[] = []
+      const payments: Insertable<Database['payments']>[] = []
       // oldest first, as a real history is booked
       for (let s = perDriver - 1; s >= 0; s--) {
         const lot = lotIds[Math.floor(next() * lotIds.length)]!
@@ -84,34 +119,72 @@ export function growCity(db: Db, scale: number, now: number): { lots: number; st
         const fen = paid ? 200 + 100 * (s % 5) : 0
         const tag = `${d}-${s}`
         const orderNo = 'VB' + tag
-        addStay.run(lot, plate, 'IB' + tag, 'XB' + tag, orderNo, inAt, outAt, fen, paid ? outAt : null, paid ? outAt : null)
-        if (paid) addPayment.run('PB' + tag, account, orderNo, fen, fen, outAt, outAt)
-        stays += 1
+        history.push({
+          lot_id: lot,
+          plate_number: plate,
+          inid: 'IB' + tag,
+          identifier: 'XB' + tag,
+          order_no: orderNo,
+          in_at: inAt,
+          out_at: outAt,
+          paid_fen: fen,
+          paid_at: paid ? outAt : null,
+          settled_at: paid ? outAt : null,
+        })
+        if (paid) {
+          payments.push({
+            out_trade_no: 'PB' + tag,
+            account_id: accounts[d]!,
+            servicetype: 'parkingpay',
+            paytype: 'alipay',
+            ref: orderNo,
+            subject: '停车费',
+            total_fen: fen,
+            netreceipts_fen: fen,
+            status: 'paid',
+            created_at: outAt!,
+            paid_at: outAt,
+          })
+        }
       }
+      await insertAll(trx, 'stays', history)
+      await insertAll(trx, 'payments', payments)
+      stays += history.length
     }
 
     // the demo driver's own history, grown by the scale
     const plates = [DEMO_PLATES.parked, DEMO_PLATES.owing]
-    for (let i = 25 * scale - 1; i >= 0; i--) seedPaidOrders(db, driver, [plates[i % 2]!], 1, now - 400 * DAY - i * 4 * 60 * MIN)
+    for (let i = 25 * scale - 1; i >= 0; i--) await seedPaidOrders(trx, driver, [plates[i % 2]!], 1, now - 400 * DAY - i * 4 * 60 * MIN)
     for (let i = 5 * scale - 1; i >= 0; i--) {
       const outAt = now - 500 * DAY - i * 5 * 60 * MIN
-      insertLeftStay(db, plates[i % 2]!, 'RQ01', outAt - 90 * MIN, outAt)
+      await insertLeftStay(trx, plates[i % 2]!, 'RQ01', outAt - 90 * MIN, outAt)
     }
-    const addChange = db.prepare(
-      'INSERT INTO balance_changes (account_id, payment_id, change_type, change_fen, after_fen, changed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    const times = Array.from({ length: 100 * scale }, (_, k) => now - 200 * DAY - (100 * scale - 1 - k) * 60 * MIN)
+    const recharges = await insertAll(
+      trx,
+      'payments',
+      times.map((at) => ({
+        out_trade_no: 'RB' + randomBytes(8).toString('hex'),
+        account_id: driver,
+        servicetype: 'recharge',
+        paytype: 'alipay',
+        ref: 'recharge',
+        subject: 'Velmora-账户充值',
+        total_fen: 100,
+        netreceipts_fen: 100,
+        status: 'paid',
+        created_at: at,
+        paid_at: at,
+      })),
     )
-    const addRecharge = db.prepare(
-      `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, total_fen, netreceipts_fen, status, created_at, paid_at)
-       VALUES (?, ?, 'recharge', 'alipay', 'recharge', 'Velmora-账户充值', ?, ?, 'paid', ?, ?)`,
+    await insertAll(
+      trx,
+      'balance_changes',
+      recharges.map((id, k) => ({ account_id: driver, payment_id: id, change_type: '账户充值', change_fen: 100, after_fen: 100, changed_at: times[k]! })),
     )
-    for (let i = 100 * scale - 1; i >= 0; i--) {
-      const at = now - 200 * DAY - i * 60 * MIN
-      const id = Number(addRecharge.run('RB' + randomBytes(8).toString('hex'), driver, 100, 100, at, at).lastInsertRowid)
-      addChange.run(driver, id, '账户充值', 100, 100, at)
-    }
-    db.prepare("INSERT INTO demo_seeds (id) VALUES ('bench-city')").run()
-  })()
-  db.exec('ANALYZE')
+    await trx.insertInto('demo_seeds').values({ id: 'bench-city' }).execute()
+  })
+  await sql`ANALYZE`.execute(db)
   return { lots: 20 * (scale - 1), stays }
 }
 
@@ -120,7 +193,7 @@ export async function seedCity(dataDir: string, scale: number): Promise<void> {
   const app = buildApp(loadConfig(['--data', dataDir, '--demo'], {}))
   await app.ready()
   try {
-    growCity(app.db, scale, Date.now())
+    await growCity(app.db, scale, Date.now())
   } finally {
     await app.close()
   }

@@ -8,7 +8,7 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { REPO_ROOT } from './config'
 import { fail, ok } from './envelope'
-import { tempDir, testConfig } from './testkit'
+import { exec, sql, tempDir, testConfig, testDatabaseUrl } from './testkit'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -24,7 +24,7 @@ async function start(config: Config = testConfig(), ...plugins: FastifyPluginAsy
 }
 
 describe('the envelope', () => {
-  it('carries the payload beside status 0, and the dictionary text with a refusal', () => {
+  it('carries the payload beside status 0, and the dictionary text with a refusal', async () => {
     expect(ok({ balance: 1250 })).toEqual({ status: 0, detail: '', balance: 1250 })
     expect(fail(20009)).toEqual({ status: 20009, detail: '密码不正确' })
     expect(fail(20009, '原密码不正确')).toEqual({ status: 20009, detail: '原密码不正确' })
@@ -45,6 +45,15 @@ describe('the envelope', () => {
     expect(res.json()).toEqual({ status: 0, detail: '' })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('tells a balancer with HTTP 503 when the database does not answer', async () => {
+    const server = await start()
+    // the connections gone, as when the database server is down
+    await server.db.destroy()
+    const res = await server.inject('/quorvex/v0.1/health/')
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ status: 1, detail: '服务暂不可用：database 无法连接' })
   })
 
   it('reads an empty JSON body as an empty record (the nickname change sends none)', async () => {
@@ -131,7 +140,7 @@ describe('the data folder', () => {
     chmodSync(path.join(dataDir, 'notes.txt'), 0o644)
     const server = await start(testConfig({ demo: true, dataDir }))
     // a write, so that the journal files exist
-    server.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+    await exec(server.db, sql`INSERT INTO accounts (phone) VALUES ('13900000009')`)
     const modes: Record<string, number> = {}
     const walk = (dir: string) => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -142,7 +151,9 @@ describe('the data folder', () => {
     }
     walk(dataDir)
     expect(statSync(dataDir).mode & 0o777).toBe(0o700)
-    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
+    // the SQLite file and its journals live here too, unless the database is PostgreSQL
+    const database = testDatabaseUrl ? [] : ['velmora.db', 'velmora.db-wal', 'velmora.db-shm']
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining([...database, 'token.key', 'sandbox.key', 'notes.txt', 'media', 'media/appnews']))
     for (const [name, mode] of Object.entries(modes)) {
       expect([name, mode]).toEqual([name, statSync(path.join(dataDir, name)).isDirectory() ? 0o700 : 0o600])
     }
@@ -181,7 +192,7 @@ describe('files', () => {
     expect(res.body).not.toMatch(/(src|href)=["']?(https?:)?\/\//)
   })
 
-  it('has no other agreement pages than the seven', () => {
+  it('has no other agreement pages than the seven', async () => {
     const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html')).sort()
     const want = agreements.map(([name]) => name + '.html').sort()
     expect(names(path.join(assets, 'userdata/agreements'))).toEqual(want)

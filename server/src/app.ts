@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import type { Redis } from 'ioredis'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import fastifySwagger from '@fastify/swagger'
@@ -11,10 +12,12 @@ import { DETAIL } from '../../contract/schema'
 import { accountById, openSession, tokenSessionLive, type NewSession } from './account/repo'
 import { makeGuard, makeSessionOf, signToken } from './auth'
 import type { Config } from './config'
-import { openDb, type Db } from './db'
+import { openDb, ping, type Db } from './db'
 import { makePrivate } from './privateFiles'
 import { seedDemo } from './demo'
 import { fail, Status } from './envelope'
+import type { HealthCheck } from './health'
+import { openRedis, redisCheck } from './redis'
 import { routeAreas } from './routes'
 import { securityHeaders } from './security'
 
@@ -22,8 +25,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Db
+    /** the shared Redis of the rate limits, when VELMORA_REDIS_URL is set */
+    redis: Redis | null
+    /** what the health route asks before it answers; the connections the server needs */
+    healthChecks: HealthCheck[]
     /** opens a login session (in the account's current generation unless one is given) */
-    signIn(accountId: number, generation?: number): NewSession & { token: string }
+    signIn(accountId: number, generation?: number): Promise<NewSession & { token: string }>
   }
 }
 
@@ -65,7 +72,6 @@ function validationRefusal(issues: readonly ValidationIssue[]) {
 
 /** Builds the server; the caller listens, or uses inject() in tests. Closing closes the database. */
 export function buildApp(config: Config): FastifyInstance {
-  const db = openDb(config.dataDir)
   const app = Fastify({
     logger: config.logger,
     bodyLimit: BODY_LIMIT,
@@ -83,19 +89,29 @@ export function buildApp(config: Config): FastifyInstance {
   })
   // replies are written as the handlers build them; their schemas document the API
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
-  app.addHook('onClose', async () => {
-    db.close()
-  })
-
+  const redis = config.redisUrl ? openRedis(config.redisUrl, (err) => app.log.warn(`Redis 无法连接：${err.message}`)) : null
   app.decorate('config', config)
-  app.decorate('db', db)
-  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(db, t.accountId, t.session))
-  app.decorate('signIn', (accountId: number, generation?: number) => {
-    const gen = generation ?? accountById(db, accountId)?.session_gen ?? 0
-    const session = openSession(db, accountId, gen)
+  // opened (and migrated) before any other plugin loads, so every area finds it
+  app.decorate('db', null as unknown as Db)
+  app.register(async () => {
+    app.db = await openDb(config)
+  })
+  app.addHook('onClose', async () => {
+    await app.db?.destroy()
+    redis?.disconnect()
+  })
+  app.decorate('redis', redis)
+  app.decorate('healthChecks', [
+    { name: 'database', run: () => ping(app.db) },
+    ...(redis ? [redisCheck(redis)] : []),
+  ])
+  const sessionOf = makeSessionOf(config.tokenKey, (t) => tokenSessionLive(app.db, t.accountId, t.session))
+  app.decorate('signIn', async (accountId: number, generation?: number) => {
+    const gen = generation ?? (await accountById(app.db, accountId))?.session_gen ?? 0
+    const session = await openSession(app.db, accountId, gen)
     return { ...session, token: signToken(config.tokenKey, accountId, session.tokenId) }
   })
-  app.decorate('signToken', (accountId: number) => app.signIn(accountId).token)
+  app.decorate('signToken', async (accountId: number) => (await app.signIn(accountId)).token)
   app.decorate('sessionOf', sessionOf)
   app.decorate('requireAccount', makeGuard(sessionOf))
   app.decorateRequest('accountId', 0)
@@ -139,7 +155,7 @@ export function buildApp(config: Config): FastifyInstance {
   if (config.demo) {
     // runs before the server takes its first request
     app.register(async () => {
-      await seedDemo(db, config)
+      await seedDemo(app.db, config)
     })
   }
 
@@ -154,10 +170,14 @@ export function buildApp(config: Config): FastifyInstance {
     api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   }, { prefix: API_PREFIX })
 
-  const mediaDir = path.join(config.dataDir, 'media')
+  const mediaDir = config.mediaDir
   mkdirSync(mediaDir, { recursive: true })
-  // after the demo seed has copied its pictures in
-  app.addHook('onReady', async () => makePrivate(config.dataDir))
+  // after the demo seed has copied its pictures in; a media folder elsewhere (shared by
+  // several instances) is the server's own as well
+  app.addHook('onReady', async () => {
+    makePrivate(config.dataDir)
+    if (path.relative(config.dataDir, mediaDir).startsWith('..')) makePrivate(mediaDir)
+  })
   // @fastify/static resolves each path inside its root and refuses anything outside it;
   // folders of these two have no page of their own, so asking for one is not found
   const filesOnly = (pathname: string) => !pathname.endsWith('/')

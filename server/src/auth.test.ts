@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { signToken, TOKEN_LIFETIME_SECONDS, verifyToken } from './auth'
 import { ok } from './envelope'
-import { testConfig } from './testkit'
+import { exec, queryRow, sql, testConfig } from './testkit'
 
 const key = Buffer.from('a-test-key-of-enough-length')
 const now = Date.UTC(2024, 0, 1)
@@ -37,7 +37,7 @@ describe('verifyToken', () => {
     ['no expiry', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7', sid }), now, null],
     ['no session (a token from before sessions)', 'JWT ' + forge({ alg: 'HS256' }, { sub: '7', exp }), now, null],
     ['garbage', 'JWT ...', now, null],
-  ])('%s', (_name, header, at, want) => {
+  ])('%s', async (_name, header, at, want) => {
     expect(verifyToken(key, header, at)).toEqual(want)
   })
 })
@@ -57,7 +57,7 @@ describe('requireAccount', () => {
     app.register(probe, { prefix: '/quorvex' })
     await app.ready()
     close = () => app.close()
-    const id = Number(app.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000001')").run().lastInsertRowid)
+    const id = Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone) VALUES ('13900000001') RETURNING id`))!.id)
     const get = async (authorization?: string) => {
       const res = await app.inject({ url: '/quorvex/v0.1/probe/', headers: authorization ? { authorization } : {} })
       return { code: res.statusCode, body: res.json() }
@@ -67,7 +67,7 @@ describe('requireAccount', () => {
 
   it('lets a signed-in driver through with his account id', async () => {
     const { app, id, get } = await server()
-    expect(await get('JWT ' + app.signToken(id))).toEqual({ code: 200, body: { status: 0, detail: '', account: id } })
+    expect(await get('JWT ' + await app.signToken(id))).toEqual({ code: 200, body: { status: 0, detail: '', account: id } })
   })
 
   it.each([
@@ -77,14 +77,14 @@ describe('requireAccount', () => {
     ['a well-signed token of no session', (_t: string, key: Buffer, id: number) => 'JWT ' + signToken(key, id, sid)],
   ])('answers %s with the not-signed-in envelope', async (_name, header) => {
     const { app, config, id, get } = await server()
-    const res = await get(header(app.signToken(id), config.tokenKey, id))
+    const res = await get(header(await app.signToken(id), config.tokenKey, id))
     expect(res).toEqual({ code: 200, body: { status: 10005, detail: '您还没有登录，请先登录' } })
   })
 
   it('stops a deleted account at once, though its token has not expired', async () => {
     const { app, id, get } = await server()
-    const token = 'JWT ' + app.signToken(id)
-    app.db.prepare('DELETE FROM accounts WHERE id = ?').run(id)
+    const token = 'JWT ' + await app.signToken(id)
+    await exec(app.db, sql`DELETE FROM accounts WHERE id = ${id}`)
     expect((await get(token)).body.status).toBe(10005)
   })
 })

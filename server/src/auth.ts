@@ -78,9 +78,9 @@ export function verifyToken(key: Buffer, header: string | undefined, now: number
 declare module 'fastify' {
   interface FastifyInstance {
     /** a new login session of the account and its token (tests sign drivers in with it) */
-    signToken(accountId: number): string
+    signToken(accountId: number): Promise<string>
     /** the live session a request's token names, or null */
-    sessionOf(request: FastifyRequest): TokenSession | null
+    sessionOf(request: FastifyRequest): Promise<TokenSession | null>
     /** preHandler for every route that needs a signed-in driver; sets request.accountId */
     requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>
   }
@@ -97,20 +97,20 @@ declare module 'fastify' {
  * password reset and account deletion end sessions at once, though their tokens have not
  * expired.
  */
-export function makeSessionOf(key: Buffer, isLive: (token: TokenSession) => boolean) {
-  return (request: FastifyRequest): TokenSession | null => {
+export function makeSessionOf(key: Buffer, isLive: (token: TokenSession) => Promise<boolean>) {
+  return async (request: FastifyRequest): Promise<TokenSession | null> => {
     const token = verifyToken(key, request.headers.authorization)
-    return token && isLive(token) ? token : null
+    return token && (await isLive(token)) ? token : null
   }
 }
 
 /** the guard behind `requireAccount` */
-export function makeGuard(sessionOf: (request: FastifyRequest) => TokenSession | null) {
+export function makeGuard(sessionOf: (request: FastifyRequest) => Promise<TokenSession | null>) {
   return async function requireAccount(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> {
-    const token = sessionOf(request)
+    const token = await sessionOf(request)
     if (!token) {
       // the envelope, with HTTP 200: the app tells login expiry by the status code
       return reply.code(200).send(fail(Status.notSignedIn))

@@ -95,21 +95,21 @@ function routeOf(call: Call): RouteOptions | undefined {
 }
 
 describe('the app against the server', () => {
-  it('lists as not yet served only endpoints the app calls', () => {
+  it('lists as not yet served only endpoints the app calls', async () => {
     const names = new Set(calls.map((c) => c.name))
     expect([...NOT_YET_SERVED].filter((n) => !names.has(n))).toEqual([])
   })
 
-  it('lists as not yet served only endpoints that still have no route', () => {
+  it('lists as not yet served only endpoints that still have no route', async () => {
     expect(calls.filter((c) => NOT_YET_SERVED.has(c.name) && routeOf(c)).map((c) => c.name)).toEqual([])
   })
 
-  it('finds a route for every endpoint not listed as not yet served', () => {
+  it('finds a route for every endpoint not listed as not yet served', async () => {
     const missing = calls.filter((c) => !NOT_YET_SERVED.has(c.name) && !routeOf(c)).map((c) => `${c.name}: ${c.method} ${c.path}`)
     expect(missing).toEqual([])
   })
 
-  it('finds on every route the app calls the schemas of what it reads and answers', () => {
+  it('finds on every route the app calls the schemas of what it reads and answers', async () => {
     const undeclared = calls.flatMap((c) => {
       const route = routeOf(c)
       if (!route) return []

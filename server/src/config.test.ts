@@ -28,11 +28,21 @@ describe('loadConfig', () => {
       env: { VELMORA_SMS_CLIENT_MAX: '3', VELMORA_SMS_TOTAL_MAX: '50', VELMORA_SMS_WINDOW_MINUTES: '60' },
       want: { smsLimits: { perClient: 3, total: 50, windowMs: 3_600_000 } },
     },
-  ])('reads $argv with $env', ({ argv, env, want }) => {
+  ])('reads $argv with $env', async ({ argv, env, want }) => {
     const data = tempDir()
     const config = loadConfig([...argv, '--data', data], env)
     expect(config).toMatchObject(want)
     expect(config.dataDir).toBe(data)
+  })
+
+  it('keeps the media in the data folder unless a shared folder is named', () => {
+    const data = tempDir()
+    expect(loadConfig(['--data', data], {}).mediaDir).toBe(path.join(data, 'media'))
+    const shared = path.join(tempDir(), 'shared-media')
+    expect(loadConfig(['--data', data], { VELMORA_MEDIA: shared }).mediaDir).toBe(shared)
+    expect(existsSync(shared)).toBe(true)
+    const flagged = path.join(tempDir(), 'flagged')
+    expect(loadConfig(['--data', data, '--media', flagged], { VELMORA_MEDIA: shared }).mediaDir).toBe(flagged)
   })
 
   it('puts a relative data folder under the working directory', () => {
@@ -47,7 +57,7 @@ describe('loadConfig', () => {
     [['--port']],
     [['--colour', 'blue']],
     [['stray']],
-  ])('refuses %j', (argv) => {
+  ])('refuses %j', async (argv) => {
     expect(() => loadConfig([...argv, '--data', tempDir()], {})).toThrow(ConfigError)
   })
 
@@ -58,17 +68,21 @@ describe('loadConfig', () => {
     ['VELMORA_WX_APPID', 'wx123'],
     ['VELMORA_ALI_APPID', '2021-0041'],
     ['VELMORA_IMG_SOURCES', "https://a.example.cn; script-src 'unsafe-inline'"],
+    ['VELMORA_DATABASE_URL', 'mysql://velmora@db.example.cn/velmora'],
+    ['VELMORA_DATABASE_URL', 'velmora.db'],
+    ['VELMORA_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['VELMORA_REDIS_PREFIX', 'city a:'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig(['--data', tempDir()], { [name]: value })).toThrow(ConfigError)
   })
 
-  it('refuses a token key too short to be a secret', () => {
+  it('refuses a token key too short to be a secret', async () => {
     expect(() => loadConfig(['--data', tempDir()], { VELMORA_TOKEN_KEY: 'short' })).toThrow(ConfigError)
   })
 })
 
 describe('generated keys', () => {
-  it('are written once, private to the owner, and reused so tokens survive a restart', () => {
+  it('are written once, private to the owner, and reused so tokens survive a restart', async () => {
     const data = tempDir()
     const first = loadConfig(['--data', data], {})
     const keyFile = path.join(data, 'token.key')
@@ -85,6 +99,35 @@ describe('generated keys', () => {
     // another folder gets another key, which does not accept the token
     const other = loadConfig(['--data', tempDir()], {})
     expect(verifyToken(other.tokenKey, 'JWT ' + token)).toBeNull()
+  })
+
+  describe('on a shared database', () => {
+    const DATABASE = { VELMORA_DATABASE_URL: 'postgres://velmora@127.0.0.1:5432/velmora' }
+    const TOKEN = { VELMORA_TOKEN_KEY: 'the-token-key-of-every-instance' }
+    const SANDBOX = { VELMORA_SANDBOX_KEY: 'the-sandbox-key-of-every-instance' }
+
+    it.each([
+      [{}, /VELMORA_TOKEN_KEY 和 VELMORA_SANDBOX_KEY/],
+      [TOKEN, /必须设置 VELMORA_SANDBOX_KEY（/],
+      [SANDBOX, /必须设置 VELMORA_TOKEN_KEY（/],
+    ])('refuse to start without both keys, naming the missing ones (%j)', (keys, message) => {
+      const data = tempDir()
+      expect(() => loadConfig(['--data', data], { ...DATABASE, ...keys })).toThrow(message)
+      expect(existsSync(path.join(data, 'token.key')) || existsSync(path.join(data, 'sandbox.key'))).toBe(false)
+    })
+
+    it('use the keys given, even where an earlier start generated others', () => {
+      const data = tempDir()
+      loadConfig(['--data', data], {})
+      const config = loadConfig(['--data', data], { ...DATABASE, ...TOKEN, ...SANDBOX, VELMORA_REDIS_URL: 'redis://127.0.0.1:6379/2' })
+      expect(config).toMatchObject({ databaseUrl: DATABASE.VELMORA_DATABASE_URL, redisUrl: 'redis://127.0.0.1:6379/2', redisPrefix: 'velmora:' })
+      expect(config.tokenKey.toString()).toBe(TOKEN.VELMORA_TOKEN_KEY)
+      expect(config.sandboxKey.toString()).toBe(SANDBOX.VELMORA_SANDBOX_KEY)
+    })
+
+    it('refuse a key too short to be a secret', () => {
+      expect(() => loadConfig(['--data', tempDir()], { ...DATABASE, ...TOKEN, VELMORA_SANDBOX_KEY: 'short' })).toThrow(/VELMORA_SANDBOX_KEY 的密钥太短/)
+    })
   })
 
   it('are not generated when given as settings', () => {

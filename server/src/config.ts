@@ -1,6 +1,7 @@
 // Settings of the reference server: command line flags win over environment variables,
 // which win over the defaults. Keys that are not given are generated once into the data
-// folder and read back on every later start, so tokens survive a restart.
+// folder and read back on every later start, so tokens survive a restart. On a shared
+// database every instance must sign with the same keys, so they are then required.
 import { randomBytes } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
@@ -13,8 +14,18 @@ export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets')
 export interface Config {
   port: number
   host: string
-  /** absolute path of the data folder (database, keys, media) */
+  /** absolute path of the data folder (database, keys, and by default the media) */
   dataDir: string
+  /** absolute path of the media folder (avatars, invoice pictures, packages); one folder every instance shares */
+  mediaDir: string
+  /** a PostgreSQL address shared by several instances; the SQLite file in the data folder when not given */
+  databaseUrl?: string
+  /** the PostgreSQL schema to work in; unset: the address's own (the tests give each server its own) */
+  databaseSchema?: string
+  /** Redis, where the rate limits are counted for every instance; each process counts its own when not given */
+  redisUrl?: string
+  /** the start of every key this server writes to Redis, so that several servers can share one */
+  redisPrefix: string
   demo: boolean
   /** password of the demo account, only used when seeding in demo mode */
   demoPassword: string
@@ -48,7 +59,7 @@ type Env = Record<string, string | undefined>
 /** key material shorter than this is refused rather than silently accepted */
 const MIN_KEY_LENGTH = 16
 
-const FLAGS_WITH_VALUE = new Set(['port', 'host', 'data', 'dist'])
+const FLAGS_WITH_VALUE = new Set(['port', 'host', 'data', 'media', 'dist'])
 const BOOLEAN_FLAGS = new Set(['demo', 'log'])
 
 function parseFlags(argv: readonly string[]): Map<string, string> {
@@ -82,15 +93,17 @@ function parsePort(text: string): number {
   return port
 }
 
+function givenKey(name: string, given: string): Buffer {
+  if (given.length < MIN_KEY_LENGTH) throw new ConfigError(`${name} 的密钥太短（至少 ${MIN_KEY_LENGTH} 个字符）`)
+  return Buffer.from(given, 'utf8')
+}
+
 /**
  * The key under `name` in the data folder: the given text when there is one, else the
  * stored one, else 32 fresh random bytes written (as hex, mode 0600) for the next start.
  */
 export function resolveKey(dataDir: string, fileName: string, given: string | undefined): Buffer {
-  if (given !== undefined && given !== '') {
-    if (given.length < MIN_KEY_LENGTH) throw new ConfigError(`${fileName} 的密钥太短（至少 ${MIN_KEY_LENGTH} 个字符）`)
-    return Buffer.from(given, 'utf8')
-  }
+  if (given !== undefined && given !== '') return givenKey(fileName, given)
   const file = path.join(dataDir, fileName)
   let stored: string
   try {
@@ -142,6 +155,37 @@ function imageSources(given: string | undefined, tileUrl: string | undefined): s
   return tiles && IMAGE_SOURCE.test(tiles) ? [tiles] : []
 }
 
+/** an address setting of one of the given schemes, or undefined when not set */
+function address(variable: string, text: string | undefined, schemes: readonly string[]): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  let scheme: string
+  try {
+    scheme = new URL(text.trim()).protocol.slice(0, -1)
+  } catch {
+    // the address itself may hold a password: it is not repeated
+    throw new ConfigError(`${variable} 不是有效的地址`)
+  }
+  if (!schemes.includes(scheme)) throw new ConfigError(`${variable} 应以 ${schemes.map((s) => s + '://').join(' 或 ')} 开头`)
+  return text.trim()
+}
+
+const REDIS_PREFIX = /^[A-Za-z0-9:_.-]{1,64}$/
+
+/**
+ * The signing keys of instances that share a database: given as settings, the same on every
+ * instance, never generated into one instance's data folder.
+ */
+function sharedKeys(env: Env): { tokenKey: Buffer; sandboxKey: Buffer } {
+  const { VELMORA_TOKEN_KEY: token, VELMORA_SANDBOX_KEY: sandbox } = env
+  if (!token || !sandbox) {
+    const missing = [token ? '' : 'VELMORA_TOKEN_KEY', sandbox ? '' : 'VELMORA_SANDBOX_KEY'].filter(Boolean)
+    throw new ConfigError(
+      `设置了 VELMORA_DATABASE_URL 时必须设置 ${missing.join(' 和 ')}（每个实例使用相同的值，至少 ${MIN_KEY_LENGTH} 个字符）`,
+    )
+  }
+  return { tokenKey: givenKey('VELMORA_TOKEN_KEY', token), sandboxKey: givenKey('VELMORA_SANDBOX_KEY', sandbox) }
+}
+
 /** an app id setting in its form, or its default */
 function appId(variable: string, text: string | undefined, form: RegExp, fallback: string): string {
   if (text === undefined || text === '') return fallback
@@ -157,19 +201,31 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     return value === '' ? undefined : value
   }
 
+  const databaseUrl = address('VELMORA_DATABASE_URL', env.VELMORA_DATABASE_URL, ['postgres', 'postgresql'])
+  const redisUrl = address('VELMORA_REDIS_URL', env.VELMORA_REDIS_URL, ['redis', 'rediss'])
+  const redisPrefix = env.VELMORA_REDIS_PREFIX || 'velmora:'
+  if (!REDIS_PREFIX.test(redisPrefix)) throw new ConfigError(`VELMORA_REDIS_PREFIX 只能含字母、数字和 : _ . -（至多 64 个）`)
+  const keys = databaseUrl ? sharedKeys(env) : undefined
+
   const dataDir = path.resolve(pick('data', 'VELMORA_DATA') ?? 'data')
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   // a folder that was there before keeps its mode unless told
   chmodSync(dataDir, 0o700)
+  const mediaDir = path.resolve(pick('media', 'VELMORA_MEDIA') ?? path.join(dataDir, 'media'))
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
 
   return {
     port: parsePort(pick('port', 'VELMORA_PORT') ?? '8080'),
     host: pick('host', 'VELMORA_HOST') ?? '127.0.0.1',
     dataDir,
+    mediaDir,
+    databaseUrl,
+    redisUrl,
+    redisPrefix,
     demo: truthy(pick('demo', 'VELMORA_DEMO')),
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora123',
-    tokenKey: resolveKey(dataDir, 'token.key', env.VELMORA_TOKEN_KEY),
-    sandboxKey: resolveKey(dataDir, 'sandbox.key', env.VELMORA_SANDBOX_KEY),
+    tokenKey: keys?.tokenKey ?? resolveKey(dataDir, 'token.key', env.VELMORA_TOKEN_KEY),
+    sandboxKey: keys?.sandboxKey ?? resolveKey(dataDir, 'sandbox.key', env.VELMORA_SANDBOX_KEY),
     appDist: path.resolve(pick('dist', 'VELMORA_APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     assetsDir: ASSETS_DIR,
     logger: truthy(pick('log', 'VELMORA_LOG')),

@@ -4,7 +4,7 @@ import { buildApp } from './app'
 import { createLot, enterLot, leaveLot } from './parking/stays'
 import { hashSecret } from './passwords'
 import { addCoupon } from './payments/coupons'
-import { testConfig } from './testkit'
+import { exec, queryRow, sql, testConfig } from './testkit'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -14,8 +14,8 @@ afterEach(async () => {
 async function start() {
   app = buildApp(testConfig())
   await app.ready()
-  const id = Number(app.db.prepare("INSERT INTO accounts (phone) VALUES ('13800000001')").run().lastInsertRowid)
-  const token = app.signToken(id)
+  const id = Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone) VALUES ('13800000001') RETURNING id`))!.id)
+  const token = await app.signToken(id)
   const get = (url: string, query: Record<string, string | string[]>) =>
     app.inject({ method: 'GET', url: '/quorvex' + url, headers: { authorization: 'JWT ' + token }, query }).then((r) => ({ http: r.statusCode, body: r.json() }))
   return { get }
@@ -41,25 +41,25 @@ describe('route schemas', () => {
   async function walletPayment() {
     await start()
     const db = app.db
-    const me = Number((db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number }).id)
-    db.prepare('UPDATE accounts SET balance_fen = 10000, pay_password_hash = ? WHERE id = ?').run(await hashSecret('123456'), me)
-    const lot = createLot(db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', unit_fen: 200 })
-    enterLot(db, '闽A12345', lot, Date.now() - 90 * 60_000)
-    const stay = leaveLot(db, '闽A12345', Date.now() - 60_000)!
-    const coupon = addCoupon(db, me, { coupon_type: 1, value: 100, valid_until: Date.now() + 86_400_000 })
-    const pay = (fields: Record<string, unknown>) =>
+    const me = Number(((await queryRow(db, sql`SELECT id FROM accounts WHERE phone = '13800000001'`)) as { id: number }).id)
+    await exec(db, sql`UPDATE accounts SET balance_fen = 10000, pay_password_hash = ${await hashSecret('123456')} WHERE id = ${me}`)
+    const lot = await createLot(db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', unit_fen: 200 })
+    await enterLot(db, '闽A12345', lot, Date.now() - 90 * 60_000)
+    const stay = (await leaveLot(db, '闽A12345', Date.now() - 60_000))!
+    const coupon = await addCoupon(db, me, { coupon_type: 1, value: 100, valid_until: Date.now() + 86_400_000 })
+    const pay = async (fields: Record<string, unknown>) =>
       app
         .inject({
           method: 'POST',
           url: '/quorvex/v0.1/billing/paying/',
-          headers: { authorization: 'JWT ' + app.signToken(me) },
+          headers: { authorization: 'JWT ' + await app.signToken(me) },
           payload: { servicetype: 'parkingpay', paytype: 'vumopay', trade_type: 'JSAPI', location: '31', order_no: stay.order_no, charged_duration: 89, couponid: coupon.id, paypasswd: Buffer.from('123456').toString('base64'), ...fields },
         })
         .then((r) => ({ http: r.statusCode, body: r.json() }))
-    const state = () => [
-      db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(me),
-      db.prepare('SELECT count(*) AS n FROM payments').get(),
-      db.prepare('SELECT status FROM coupons WHERE id = ?').get(coupon.id),
+    const state = async () => [
+      (await queryRow(db, sql`SELECT balance_fen FROM accounts WHERE id = ${me}`)),
+      (await queryRow(db, sql`SELECT count(*) AS n FROM payments`)),
+      (await queryRow(db, sql`SELECT status FROM coupons WHERE id = ${coupon.id}`)),
     ]
     return { pay, state }
   }
@@ -74,11 +74,11 @@ describe('route schemas', () => {
     ['a huge number', 1e20],
   ])('refuse %s as an id or an amount in a body, changing nothing', async (_name, bad) => {
     const { pay, state } = await walletPayment()
-    const before = state()
+    const before = await state()
     for (const field of ['couponid', 'charged_duration']) {
       expect(await pay({ [field]: bad })).toEqual({ http: 200, body: { status: 10001, detail: '参数错误' } })
     }
-    expect(state()).toEqual(before)
+    expect(await state()).toEqual(before)
     // the same body with good values pays
     expect((await pay({})).body.status).toBe(0)
   })

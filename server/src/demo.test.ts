@@ -3,9 +3,10 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import type { Config } from './config'
-import { DEMO_PHONE, seedDemo } from './demo'
+import { DEMO_PHONE, seedDemo, seedSteps } from './demo'
 import { verifySecret } from './passwords'
-import { tempDir, testConfig } from './testkit'
+import type { Db } from './db'
+import { exec, queryRow, queryRows, sql, tempDir, testConfig, testDatabaseUrl } from './testkit'
 
 async function boot(config: Config) {
   const app = buildApp(config)
@@ -15,7 +16,7 @@ async function boot(config: Config) {
 
 function demoAccounts(config: Config) {
   return boot(config).then(async (app) => {
-    const rows = app.db.prepare('SELECT * FROM accounts WHERE phone = ?').all(DEMO_PHONE) as { id: number; password_hash: string; nick_name: string }[]
+    const rows = (await queryRows(app.db, sql`SELECT * FROM accounts WHERE phone = ${DEMO_PHONE}`)) as { id: number; password_hash: string; nick_name: string }[]
     await app.close()
     return rows
   })
@@ -32,29 +33,46 @@ describe('demo mode', () => {
   it('seeds once: a restart keeps what the demo driver changed', async () => {
     const config = testConfig({ demo: true })
     const app = await boot(config)
-    app.db.prepare('UPDATE accounts SET nick_name = ? WHERE phone = ?').run('改过的昵称', DEMO_PHONE)
+    await exec(app.db, sql`UPDATE accounts SET nick_name = ${'改过的昵称'} WHERE phone = ${DEMO_PHONE}`)
     await app.close()
     const rows = await demoAccounts(config)
     expect(rows).toHaveLength(1)
     expect(rows[0].nick_name).toBe('改过的昵称')
   })
 
+  // servers on one SQLite file are separate processes, which its write lock keeps apart
+  it.runIf(testDatabaseUrl !== undefined)('seeds once when several servers start on one database together', async () => {
+    const dataDir = tempDir()
+    const apps = [1, 2, 3].map(() => buildApp(testConfig({ demo: true, dataDir })))
+    try {
+      await Promise.all(apps.map((a) => a.ready()))
+      const db = apps[0]!.db
+      expect(await queryRow(db, sql`SELECT COUNT(*) AS n FROM accounts`)).toEqual({ n: 1 })
+      const steps = await queryRows<{ id: string }>(db, sql`SELECT id FROM demo_seeds`)
+      expect(steps.map((r) => r.id).sort()).toEqual(seedSteps.map((s) => s.id).sort())
+      // the demo driver's two plates' stays, once
+      expect(await queryRow(db, sql`SELECT COUNT(*) AS n FROM stays WHERE out_at IS NULL`)).toEqual({ n: 1 })
+    } finally {
+      await Promise.all(apps.map((a) => a.close()))
+    }
+  })
+
   it('runs a step added later on an existing demo database, and a failed step again', async () => {
     const config = testConfig({ demo: true })
     const app = await boot(config)
     const runs: string[] = []
-    const later = { id: 'later', run: () => void runs.push('later') }
+    const later = { id: 'later', run: async () => void runs.push('later') }
     const broken = {
       id: 'broken',
-      run: () => {
-        app.db.prepare("INSERT INTO accounts (phone) VALUES ('13900000009')").run()
+      run: async (db: Db) => {
+        await exec(db, sql`INSERT INTO accounts (phone) VALUES ('13900000009')`)
         throw new Error('half way')
       },
     }
     await expect(seedDemo(app.db, config, [later, broken])).rejects.toThrow('half way')
     // the failed step's write was rolled back and it is not recorded
-    expect(app.db.prepare("SELECT 1 FROM accounts WHERE phone = '13900000009'").get()).toBeUndefined()
-    expect(await seedDemo(app.db, config, [later, { ...broken, run: () => {} }])).toEqual(['broken'])
+    expect((await queryRow(app.db, sql`SELECT 1 FROM accounts WHERE phone = '13900000009'`))).toBeUndefined()
+    expect(await seedDemo(app.db, config, [later, { ...broken, run: async () => {} }])).toEqual(['broken'])
     expect(runs).toEqual(['later'])
     await app.close()
   })

@@ -5,6 +5,7 @@ import { cpSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
+import { takeOnceLock } from './dialect'
 import { hashSecret } from './passwords'
 import { DEMO_PLATES, seedDriverParking, seedLots, seedNews } from './parking/demoSeed'
 import { seedDriverOrders } from './orders/demoSeed'
@@ -18,8 +19,12 @@ export const DEMO_PHONE = '13800138000'
 
 export interface SeedStep {
   id: string
-  /** may prepare asynchronously (hashing); the writes go in one transaction */
-  run(db: Db, config: Config): Promise<void> | void
+  /** runs inside the step's transaction (hashing may make it wait a little) */
+  run(db: Db, config: Config): Promise<void>
+}
+
+async function demoDriver(db: Db): Promise<{ id: number; phone: string } | undefined> {
+  return db.selectFrom('accounts').select(['id', 'phone']).where('phone', '=', DEMO_PHONE).executeTakeFirst()
 }
 
 export const seedSteps: SeedStep[] = [
@@ -27,61 +32,62 @@ export const seedSteps: SeedStep[] = [
     id: 'demo-account',
     async run(db, config) {
       const hash = await hashSecret(config.demoPassword)
-      db.prepare(
-        `INSERT INTO accounts (phone, password_hash, nick_name) VALUES (?, ?, ?)
-         ON CONFLICT (phone) DO NOTHING`,
-      ).run(DEMO_PHONE, hash, '演示车主')
+      await db
+        .insertInto('accounts')
+        .values({ phone: DEMO_PHONE, password_hash: hash, nick_name: '演示车主' })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute()
     },
   },
   { id: 'demo-lots', run: (db) => seedLots(db) },
   {
     id: 'demo-driver-parking',
-    run(db) {
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverParking(db, driver.id, Date.now())
+    async run(db) {
+      const driver = await demoDriver(db)
+      if (driver) await seedDriverParking(db, driver.id, Date.now())
     },
   },
   { id: 'demo-news', run: (db) => seedNews(db, Date.now()) },
   {
     id: 'demo-wallet-coupons',
     async run(db) {
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+      const driver = await demoDriver(db)
       if (!driver) return
       await seedDriverWallet(db, driver.id, Date.now(), demoPayPassword())
-      seedDriverCoupons(db, driver.id, Date.now())
+      await seedDriverCoupons(db, driver.id, Date.now())
     },
   },
   { id: 'demo-discovery', run: (db) => seedDiscovery(db) },
   {
     id: 'demo-cards',
-    run(db) {
-      const driver = db.prepare('SELECT id, phone FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number; phone: string } | undefined
-      if (driver) seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
+    async run(db) {
+      const driver = await demoDriver(db)
+      if (driver) await seedDriverCards(db, driver, { first: DEMO_PLATES.parked, second: DEMO_PLATES.owing }, Date.now())
     },
   },
   {
     id: 'demo-orders-invoices',
-    run(db, config) {
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverOrders(db, driver.id, Date.now(), path.join(config.dataDir, 'media'), config.operatorName)
+    async run(db, config) {
+      const driver = await demoDriver(db)
+      if (driver) await seedDriverOrders(db, driver.id, Date.now(), config.mediaDir, config.operatorName)
     },
   },
   // after the orders: the wallet history books the fees they paid from the wallet
   {
     id: 'demo-rewards-wallet-history',
-    run(db) {
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
+    async run(db) {
+      const driver = await demoDriver(db)
       if (!driver) return
-      seedRewards(db, driver.id, Date.now())
-      seedWalletHistory(db, driver.id, Date.now())
+      await seedRewards(db, driver.id, Date.now())
+      await seedWalletHistory(db, driver.id, Date.now())
     },
   },
   {
     id: 'demo-releases-feedback',
-    run(db, config) {
-      seedReleases(db, path.join(config.dataDir, 'media'), Date.now())
-      const driver = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
-      if (driver) seedDriverFeedback(db, driver.id, Date.now())
+    async run(db, config) {
+      await seedReleases(db, config.mediaDir, Date.now())
+      const driver = await demoDriver(db)
+      if (driver) await seedDriverFeedback(db, driver.id, Date.now())
     },
   },
 ]
@@ -90,27 +96,28 @@ export const seedSteps: SeedStep[] = [
 export function seedMedia(config: Config): void {
   const from = path.join(config.assetsDir, 'media')
   if (!existsSync(from)) return
-  cpSync(from, path.join(config.dataDir, 'media'), { recursive: true, force: false, errorOnExist: false })
+  cpSync(from, config.mediaDir, { recursive: true, force: false, errorOnExist: false })
 }
 
-/** Applies the demo steps this database has not seen yet; returns their ids. */
+/**
+ * Applies the demo steps this database has not seen yet; returns their ids. Each step runs
+ * in one transaction under the one-time lock and looks again whether it is done, so that of
+ * several instances starting on one database the first seeds and the others find it seeded.
+ */
 export async function seedDemo(db: Db, config: Config, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {
   seedMedia(config)
-  const seen = db.prepare('SELECT 1 FROM demo_seeds WHERE id = ?')
-  const record = db.prepare('INSERT INTO demo_seeds (id) VALUES (?)')
   const applied: string[] = []
   for (const step of steps) {
-    if (seen.get(step.id)) continue
-    db.exec('BEGIN IMMEDIATE')
-    try {
-      await step.run(db, config)
-      record.run(step.id)
-      db.exec('COMMIT')
-    } catch (err) {
-      db.exec('ROLLBACK')
-      throw err
-    }
-    applied.push(step.id)
+    const seen = () => db.selectFrom('demo_seeds').select('id').where('id', '=', step.id).executeTakeFirst()
+    if (await seen()) continue
+    const ran = await db.transaction().execute(async (trx) => {
+      await takeOnceLock(trx, 'velmora-demo-seed')
+      if (await trx.selectFrom('demo_seeds').select('id').where('id', '=', step.id).executeTakeFirst()) return false
+      await step.run(trx, config)
+      await trx.insertInto('demo_seeds').values({ id: step.id }).execute()
+      return true
+    })
+    if (ran) applied.push(step.id)
   }
   return applied
 }

@@ -6,16 +6,18 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
+// the counters of the fixed streams, set back once the test's database is named (on
+// PostgreSQL its schema's name takes bytes), so that the server reads the same on both engines
+const stream = vi.hoisted(() => ({ counter: 0, ints: 0 }))
+
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>()
-  let counter = 0
   /** a stream of bytes from a counter: the same on every run */
   const fixedBytes = (size: number) => {
     const out = Buffer.alloc(size)
-    for (let at = 0; at < size; at += 32) real.createHash('sha256').update(String(counter++)).digest().copy(out, at)
+    for (let at = 0; at < size; at += 32) real.createHash('sha256').update(String(stream.counter++)).digest().copy(out, at)
     return out
   }
-  let ints = 0
   const randomBytes = ((size: number, cb?: (err: Error | null, buf: Buffer) => void) => {
     const buf = fixedBytes(size)
     if (cb) queueMicrotask(() => cb(null, buf))
@@ -23,7 +25,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   }) as typeof real.randomBytes
   const randomInt = ((a: number, b?: number) => {
     const [min, max] = b === undefined ? [0, a] : [a, b]
-    return min + (ints++ * 7919) % (max - min)
+    return min + (stream.ints++ * 7919) % (max - min)
   }) as typeof real.randomInt
   return { ...real, default: { ...real, randomBytes, randomInt }, randomBytes, randomInt }
 })
@@ -33,7 +35,7 @@ process.env.TZ = 'Asia/Shanghai'
 const NOW = Date.UTC(2026, 5, 15, 2, 30)
 
 const { buildApp } = await import('./app')
-const { testConfig } = await import('./testkit')
+const { queryRow, queryRows, sql, tempDir, testConfig, testDatabase } = await import('./testkit')
 const { DEMO_PHONE } = await import('./demo')
 
 let app: FastifyInstance
@@ -41,10 +43,14 @@ let token = ''
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW })
-  app = buildApp(testConfig({ demo: true, tokenKey: Buffer.alloc(32, 7) }))
+  const dataDir = tempDir()
+  const before = { ...stream }
+  testDatabase(dataDir)
+  Object.assign(stream, before)
+  app = buildApp(testConfig({ dataDir, demo: true, tokenKey: Buffer.alloc(32, 7) }))
   await app.ready()
-  const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number }
-  token = app.signToken(id)
+  const { id } = (await queryRow<{ id: number }>(app.db, sql`SELECT id FROM accounts WHERE phone = ${DEMO_PHONE}`))!
+  token = await app.signToken(id)
 })
 afterAll(async () => {
   await app?.close()
@@ -85,8 +91,8 @@ const snapshot = (name: string, value: unknown) =>
   expect(JSON.stringify(value, null, 1) + '\n').toMatchFileSnapshot(`./__snapshots__/listReplies/${name}.json`)
 
 describe('the list replies on the demo data', () => {
-  it('are seeded the same on every run', () => {
-    const orders = app.db.prepare('SELECT order_no, in_at FROM stays ORDER BY id').all()
+  it('are seeded the same on every run', async () => {
+    const orders = await queryRows(app.db, sql`SELECT order_no, in_at FROM stays ORDER BY id`)
     expect(orders.length).toBeGreaterThan(20)
     expect(createHash('sha256').update(JSON.stringify(orders)).digest('hex')).toMatchSnapshot()
   })

@@ -1,617 +1,668 @@
-// Schema changes, applied in this order at start; each runs once and is recorded in
-// schema_migrations. Never edit a migration that has shipped: add a new one at the end.
+// Schema changes, applied in this order at start on either engine; each runs once and is
+// recorded in schema_migrations. Never edit a migration that has shipped: add a new one at
+// the end. (Databases made before the move to Kysely recorded the same ids for the same
+// tables, so they open as they are.)
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { nowTextDefault, types, type Engine } from './dialect'
+
 export interface Migration {
   /** unique and stable; the order of this list is the order of application */
   id: string
-  sql: string
+  up(db: Kysely<any>, engine: Engine): Promise<void>
+}
+
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
+
+/** what a migration builds tables with on the engine at hand */
+function kit(engine: Engine) {
+  const t = types(engine)
+  // AUTOINCREMENT on SQLite: the id of a deleted row is never handed out again, so an old
+  // token can never open someone else's account; identities never reuse one either
+  const id: Column = (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+  const text = (fallback?: string): Column => (c) => (fallback === undefined ? c.notNull() : c.notNull().defaultTo(fallback))
+  const num = (fallback?: number): Column => (c) => (fallback === undefined ? c.notNull() : c.notNull().defaultTo(fallback))
+  const createdText: Column = (c) => c.notNull().defaultTo(nowTextDefault(engine))
+  return { ...t, id, text, num, createdText }
 }
 
 export const migrations: Migration[] = [
   {
     id: '0001_accounts',
-    sql: `
-      CREATE TABLE accounts (
-        -- AUTOINCREMENT: the id of a deleted account is never handed out again, so an
-        -- old token can never open someone else's account
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL UNIQUE,
-        password_hash TEXT,
-        pay_password_hash TEXT,
-        nick_name TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '0',
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-      );
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', k.int, k.id)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('pay_password_hash', 'text')
+        .addColumn('nick_name', 'text', k.text(''))
+        .addColumn('avatar', 'text', k.text('0'))
+        .addColumn('created_at', 'text', k.createdText)
+        .execute()
+    },
   },
   {
     id: '0002_demo_seeds',
-    sql: `
-      -- the demo seeding steps already applied to this database
-      CREATE TABLE demo_seeds (
-        id TEXT PRIMARY KEY,
-        applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-      );
-    `,
+    async up(db, engine) {
+      // the demo seeding steps already applied to this database
+      await db.schema
+        .createTable('demo_seeds')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('applied_at', 'text', kit(engine).createdText)
+        .execute()
+    },
   },
   {
     id: '0003_plates_and_wallet',
-    sql: `
-      -- a driver's plates: at most three per account, each plate bound to one account
-      CREATE TABLE plates (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        plate_number TEXT NOT NULL,
-        color INTEGER NOT NULL DEFAULT 1,
-        bind_state INTEGER NOT NULL DEFAULT 1,
-        is_default INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
-        UNIQUE (account_id, plate_number)
-      );
-      CREATE INDEX plates_by_number ON plates (plate_number);
-      -- the prepaid wallet, in whole fen
-      ALTER TABLE accounts ADD COLUMN balance_fen INTEGER NOT NULL DEFAULT 0;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // a driver's plates: at most three per account, each plate bound to one account
+      await db.schema
+        .createTable('plates')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('plate_number', 'text', k.text())
+        .addColumn('color', k.int, k.num(1))
+        .addColumn('bind_state', k.int, k.num(1))
+        .addColumn('is_default', k.int, k.num(0))
+        .addColumn('created_at', 'text', k.createdText)
+        .addUniqueConstraint('plates_account_plate', ['account_id', 'plate_number'])
+        .execute()
+      await db.schema.createIndex('plates_by_number').on('plates').column('plate_number').execute()
+      // the prepaid wallet, in whole fen
+      await db.schema.alterTable('accounts').addColumn('balance_fen', k.int, k.num(0)).execute()
+    },
   },
   {
     id: '0101_account_codes_sessions',
-    sql: `
-      -- the SMS code last sent to a phone: one at a time, hashed, single use
-      CREATE TABLE sms_codes (
-        phone TEXT PRIMARY KEY,
-        code_hash TEXT NOT NULL,
-        issued_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0
-      );
-      -- the upload session issued with each login (the avatar upload carries no token)
-      CREATE TABLE account_sessions (
-        id_hash TEXT PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        csrf_token TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX account_sessions_by_account ON account_sessions (account_id);
-      -- wrong login passwords per phone, for the temporary lock
-      CREATE TABLE login_failures (
-        phone TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        first_at INTEGER NOT NULL,
-        locked_until INTEGER NOT NULL DEFAULT 0
-      );
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // the SMS code last sent to a phone: one at a time, hashed, single use
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', k.text())
+        .addColumn('issued_at', k.int, k.num())
+        .addColumn('expires_at', k.int, k.num())
+        .addColumn('attempts', k.int, k.num(0))
+        .execute()
+      // the upload session issued with each login (the avatar upload carries no token)
+      await db.schema
+        .createTable('account_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('csrf_token', 'text', k.text())
+        .addColumn('expires_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('account_sessions_by_account').on('account_sessions').column('account_id').execute()
+      // wrong login passwords per phone, for the temporary lock
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('failures', k.int, k.num())
+        .addColumn('first_at', k.int, k.num())
+        .addColumn('locked_until', k.int, k.num(0))
+        .execute()
+    },
   },
   {
     id: '0201_lots_and_stays',
-    sql: `
-      -- car parks and kerbside road sections, each with its charging rule in whole fen:
-      -- stays up to free_minutes cost nothing; beyond, every started unit_minutes costs
-      -- unit_fen, counted from entry, at most day_cap_fen per 24 hours (0: no cap)
-      CREATE TABLE lots (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        code TEXT NOT NULL UNIQUE,
-        name TEXT NOT NULL,
-        type TEXT NOT NULL CHECK (type IN ('封闭', '路边')),
-        lot_type TEXT NOT NULL,
-        address TEXT NOT NULL DEFAULT '',
-        parking_space_total INTEGER NOT NULL DEFAULT 0,
-        image TEXT NOT NULL DEFAULT '',
-        free_minutes INTEGER NOT NULL DEFAULT 0 CHECK (free_minutes >= 0),
-        unit_minutes INTEGER NOT NULL DEFAULT 60 CHECK (unit_minutes > 0),
-        unit_fen INTEGER NOT NULL DEFAULT 0 CHECK (unit_fen >= 0),
-        day_cap_fen INTEGER NOT NULL DEFAULT 0 CHECK (day_cap_fen >= 0)
-      );
-      -- entrances, BD-09
-      CREATE TABLE lot_gates (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
-        name TEXT NOT NULL DEFAULT '',
-        latitude REAL NOT NULL,
-        longitude REAL NOT NULL
-      );
-      CREATE INDEX lot_gates_by_lot ON lot_gates (lot_id);
-      -- one vehicle's visit to a lot; times in ms since the epoch, out_at NULL while parked.
-      -- A stay is owed until paid_fen covers its price; settled_at marks a stay that left
-      -- with nothing owed.
-      CREATE TABLE stays (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        lot_id INTEGER NOT NULL REFERENCES lots (id),
-        plate_number TEXT NOT NULL,
-        inid TEXT NOT NULL UNIQUE,
-        identifier TEXT NOT NULL UNIQUE,
-        order_no TEXT NOT NULL UNIQUE,
-        in_at INTEGER NOT NULL,
-        out_at INTEGER,
-        in_images TEXT NOT NULL DEFAULT '[]',
-        out_images TEXT NOT NULL DEFAULT '[]',
-        paid_fen INTEGER NOT NULL DEFAULT 0 CHECK (paid_fen >= 0),
-        paid_at INTEGER,
-        settled_at INTEGER
-      );
-      CREATE INDEX stays_by_plate ON stays (plate_number, in_at);
-      CREATE INDEX stays_by_lot ON stays (lot_id, out_at);
-      -- a vehicle is in at most one lot at a time
-      CREATE UNIQUE INDEX stays_one_open_per_plate ON stays (plate_number) WHERE out_at IS NULL;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // car parks and kerbside road sections, each with its charging rule in whole fen:
+      // stays up to free_minutes cost nothing; beyond, every started unit_minutes costs
+      // unit_fen, counted from entry, at most day_cap_fen per 24 hours (0: no cap)
+      await db.schema
+        .createTable('lots')
+        .addColumn('id', k.int, k.id)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', k.text())
+        .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('封闭', '路边')`))
+        .addColumn('lot_type', 'text', k.text())
+        .addColumn('address', 'text', k.text(''))
+        .addColumn('parking_space_total', k.int, k.num(0))
+        .addColumn('image', 'text', k.text(''))
+        .addColumn('free_minutes', k.int, (c) => c.notNull().defaultTo(0).check(sql`free_minutes >= 0`))
+        .addColumn('unit_minutes', k.int, (c) => c.notNull().defaultTo(60).check(sql`unit_minutes > 0`))
+        .addColumn('unit_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`unit_fen >= 0`))
+        .addColumn('day_cap_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`day_cap_fen >= 0`))
+        .execute()
+      // entrances, BD-09
+      await db.schema
+        .createTable('lot_gates')
+        .addColumn('id', k.int, k.id)
+        .addColumn('lot_id', k.int, (c) => c.notNull().references('lots.id').onDelete('cascade'))
+        .addColumn('name', 'text', k.text(''))
+        .addColumn('latitude', k.real, (c) => c.notNull())
+        .addColumn('longitude', k.real, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('lot_gates_by_lot').on('lot_gates').column('lot_id').execute()
+      // one vehicle's visit to a lot; times in ms since the epoch, out_at NULL while parked.
+      // A stay is owed until paid_fen covers its price; settled_at marks a stay that left
+      // with nothing owed.
+      await db.schema
+        .createTable('stays')
+        .addColumn('id', k.int, k.id)
+        .addColumn('lot_id', k.int, (c) => c.notNull().references('lots.id'))
+        .addColumn('plate_number', 'text', k.text())
+        .addColumn('inid', 'text', (c) => c.notNull().unique())
+        .addColumn('identifier', 'text', (c) => c.notNull().unique())
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('in_at', k.int, k.num())
+        .addColumn('out_at', k.int)
+        .addColumn('in_images', 'text', k.text('[]'))
+        .addColumn('out_images', 'text', k.text('[]'))
+        .addColumn('paid_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`paid_fen >= 0`))
+        .addColumn('paid_at', k.int)
+        .addColumn('settled_at', k.int)
+        .execute()
+      await db.schema.createIndex('stays_by_plate').on('stays').columns(['plate_number', 'in_at']).execute()
+      await db.schema.createIndex('stays_by_lot').on('stays').columns(['lot_id', 'out_at']).execute()
+      // a vehicle is in at most one lot at a time
+      await db.schema
+        .createIndex('stays_one_open_per_plate')
+        .on('stays')
+        .column('plate_number')
+        .unique()
+        .where(sql.ref('out_at'), 'is', null)
+        .execute()
+    },
   },
   {
     id: '0202_app_news',
-    sql: `
-      -- the app's cover pictures and news items; only active ones are ever served
-      CREATE TABLE app_news (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        type TEXT NOT NULL CHECK (type IN ('cover_page', 'news_page')),
-        main_title TEXT NOT NULL,
-        file_name TEXT NOT NULL DEFAULT '',
-        url TEXT NOT NULL DEFAULT '',
-        is_active INTEGER NOT NULL DEFAULT 1,
-        published_at INTEGER NOT NULL
-      );
-      CREATE INDEX app_news_by_type ON app_news (type, is_active, published_at);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // the app's cover pictures and news items; only active ones are ever served
+      await db.schema
+        .createTable('app_news')
+        .addColumn('id', k.int, k.id)
+        .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('cover_page', 'news_page')`))
+        .addColumn('main_title', 'text', k.text())
+        .addColumn('file_name', 'text', k.text(''))
+        .addColumn('url', 'text', k.text(''))
+        .addColumn('is_active', k.int, k.num(1))
+        .addColumn('published_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('app_news_by_type').on('app_news').columns(['type', 'is_active', 'published_at']).execute()
+    },
   },
   {
     id: '0301_coupons_payments_wallet',
-    sql: `
-      -- coupons the drivers hold. value by type: 1 fen off, 2 percent of the fee still paid
-      -- (80 = 8折), 3 free minutes, 0 unused. status: 0 not yet used, 1 used, 2 withdrawn,
-      -- 8 never listed; a coupon past valid_until counts as expired whatever its status
-      CREATE TABLE coupons (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
-        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
-        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
-        usemode INTEGER NOT NULL DEFAULT 0,
-        status INTEGER NOT NULL DEFAULT 0,
-        service_condition TEXT NOT NULL DEFAULT '',
-        campaign TEXT NOT NULL DEFAULT '',
-        memo TEXT NOT NULL DEFAULT '',
-        instruction TEXT NOT NULL DEFAULT '',
-        valid_until INTEGER NOT NULL,
-        used_at INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX coupons_by_account ON coupons (account_id, status);
-      -- the lots a coupon is limited to; a coupon without rows applies in every lot
-      CREATE TABLE coupon_lots (
-        coupon_id INTEGER NOT NULL REFERENCES coupons (id) ON DELETE CASCADE,
-        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
-        PRIMARY KEY (coupon_id, lot_id)
-      );
-      -- every payment, whatever it pays for: priced by the server, settled once. ref names
-      -- what is paid for (parking: the stay's order_no); amounts in fen
-      CREATE TABLE payments (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        out_trade_no TEXT NOT NULL UNIQUE,
-        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        servicetype TEXT NOT NULL,
-        paytype TEXT NOT NULL,
-        ref TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        detail TEXT NOT NULL DEFAULT '{}',
-        total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
-        coupon_id INTEGER REFERENCES coupons (id) ON DELETE SET NULL,
-        coupon_fee_fen INTEGER NOT NULL DEFAULT 0 CHECK (coupon_fee_fen >= 0),
-        netreceipts_fen INTEGER NOT NULL CHECK (netreceipts_fen >= 0),
-        prepay_id TEXT UNIQUE,
-        status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'refused')),
-        created_at INTEGER NOT NULL,
-        paid_at INTEGER
-      );
-      CREATE INDEX payments_by_account ON payments (account_id, created_at);
-      CREATE INDEX payments_by_ref ON payments (servicetype, ref, status);
-      -- each change of a wallet balance, signed, with the balance after it
-      CREATE TABLE balance_changes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        payment_id INTEGER REFERENCES payments (id) ON DELETE SET NULL,
-        change_type TEXT NOT NULL,
-        change_fen INTEGER NOT NULL,
-        after_fen INTEGER NOT NULL CHECK (after_fen >= 0),
-        changed_at INTEGER NOT NULL
-      );
-      CREATE INDEX balance_changes_by_account ON balance_changes (account_id, changed_at);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // coupons the drivers hold. value by type: 1 fen off, 2 percent of the fee still paid
+      // (80 = 8折), 3 free minutes, 0 unused. status: 0 not yet used, 1 used, 2 withdrawn,
+      // 8 never listed; a coupon past valid_until counts as expired whatever its status
+      await db.schema
+        .createTable('coupons')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('coupon_type', k.int, (c) => c.notNull().check(sql`coupon_type IN (0, 1, 2, 3)`))
+        .addColumn('value', k.int, (c) => c.notNull().defaultTo(0).check(sql`value >= 0`))
+        .addColumn('condition_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`condition_fen >= 0`))
+        .addColumn('usemode', k.int, k.num(0))
+        .addColumn('status', k.int, k.num(0))
+        .addColumn('service_condition', 'text', k.text(''))
+        .addColumn('campaign', 'text', k.text(''))
+        .addColumn('memo', 'text', k.text(''))
+        .addColumn('instruction', 'text', k.text(''))
+        .addColumn('valid_until', k.int, k.num())
+        .addColumn('used_at', k.int)
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('coupons_by_account').on('coupons').columns(['account_id', 'status']).execute()
+      // the lots a coupon is limited to; a coupon without rows applies in every lot
+      await db.schema
+        .createTable('coupon_lots')
+        .addColumn('coupon_id', k.int, (c) => c.notNull().references('coupons.id').onDelete('cascade'))
+        .addColumn('lot_id', k.int, (c) => c.notNull().references('lots.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('coupon_lots_pkey', ['coupon_id', 'lot_id'])
+        .execute()
+      // every payment, whatever it pays for: priced by the server, settled once. ref names
+      // what is paid for (parking: the stay's order_no); amounts in fen
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', k.int, k.id)
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('servicetype', 'text', k.text())
+        .addColumn('paytype', 'text', k.text())
+        .addColumn('ref', 'text', k.text())
+        .addColumn('subject', 'text', k.text())
+        .addColumn('detail', 'text', k.text('{}'))
+        .addColumn('total_fen', k.int, (c) => c.notNull().check(sql`total_fen >= 0`))
+        .addColumn('coupon_id', k.int, (c) => c.references('coupons.id').onDelete('set null'))
+        .addColumn('coupon_fee_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`coupon_fee_fen >= 0`))
+        .addColumn('netreceipts_fen', k.int, (c) => c.notNull().check(sql`netreceipts_fen >= 0`))
+        .addColumn('prepay_id', 'text', (c) => c.unique())
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'refused')`))
+        .addColumn('created_at', k.int, k.num())
+        .addColumn('paid_at', k.int)
+        .execute()
+      await db.schema.createIndex('payments_by_account').on('payments').columns(['account_id', 'created_at']).execute()
+      await db.schema.createIndex('payments_by_ref').on('payments').columns(['servicetype', 'ref', 'status']).execute()
+      // each change of a wallet balance, signed, with the balance after it
+      await db.schema
+        .createTable('balance_changes')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('payment_id', k.int, (c) => c.references('payments.id').onDelete('set null'))
+        .addColumn('change_type', 'text', k.text())
+        .addColumn('change_fen', k.int, k.num())
+        .addColumn('after_fen', k.int, (c) => c.notNull().check(sql`after_fen >= 0`))
+        .addColumn('changed_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('balance_changes_by_account').on('balance_changes').columns(['account_id', 'changed_at']).execute()
+    },
   },
   {
     id: '1300_coupon_offers',
-    sql: `
-      -- coupons on offer to every driver, each at most num_per_user times per driver. value
-      -- as in coupons: type 1 fen off, 2 percent of the fee still paid, 3 free minutes
-      CREATE TABLE coupon_offers (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
-        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
-        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
-        service_condition TEXT NOT NULL DEFAULT '',
-        campaign TEXT NOT NULL DEFAULT '',
-        memo TEXT NOT NULL DEFAULT '',
-        instruction TEXT NOT NULL DEFAULT '',
-        num_per_user INTEGER NOT NULL CHECK (num_per_user >= 1),
-        is_active INTEGER NOT NULL DEFAULT 1,
-        valid_until INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      -- which coupon a driver received from which offer, for the limit per driver
-      CREATE TABLE coupon_grants (
-        offer_id INTEGER NOT NULL REFERENCES coupon_offers (id),
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        coupon_id INTEGER NOT NULL UNIQUE REFERENCES coupons (id),
-        granted_at INTEGER NOT NULL
-      );
-      CREATE INDEX coupon_grants_by_offer ON coupon_grants (offer_id, account_id);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // coupons on offer to every driver, each at most num_per_user times per driver. value
+      // as in coupons: type 1 fen off, 2 percent of the fee still paid, 3 free minutes
+      await db.schema
+        .createTable('coupon_offers')
+        .addColumn('id', k.int, k.id)
+        .addColumn('coupon_type', k.int, (c) => c.notNull().check(sql`coupon_type IN (0, 1, 2, 3)`))
+        .addColumn('value', k.int, (c) => c.notNull().defaultTo(0).check(sql`value >= 0`))
+        .addColumn('condition_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`condition_fen >= 0`))
+        .addColumn('service_condition', 'text', k.text(''))
+        .addColumn('campaign', 'text', k.text(''))
+        .addColumn('memo', 'text', k.text(''))
+        .addColumn('instruction', 'text', k.text(''))
+        .addColumn('num_per_user', k.int, (c) => c.notNull().check(sql`num_per_user >= 1`))
+        .addColumn('is_active', k.int, k.num(1))
+        .addColumn('valid_until', k.int, k.num())
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      // which coupon a driver received from which offer, for the limit per driver
+      await db.schema
+        .createTable('coupon_grants')
+        .addColumn('offer_id', k.int, (c) => c.notNull().references('coupon_offers.id'))
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('coupon_id', k.int, (c) => c.notNull().unique().references('coupons.id'))
+        .addColumn('granted_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('coupon_grants_by_offer').on('coupon_grants').columns(['offer_id', 'account_id']).execute()
+    },
   },
   {
     id: '1301_points',
-    sql: `
-      -- a driver's points, never below zero
-      ALTER TABLE accounts ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
-      -- each change of a driver's points with the points after it. kind: earn, spend or
-      -- expire; expires_at: when earned points lapse
-      CREATE TABLE point_changes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        kind TEXT NOT NULL CHECK (kind IN ('earn', 'spend', 'expire')),
-        memo TEXT NOT NULL,
-        point INTEGER NOT NULL,
-        after_point INTEGER NOT NULL CHECK (after_point >= 0),
-        expires_at INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX point_changes_by_account ON point_changes (account_id, id);
-      -- coupons that points buy. limited: only num_rest are left; else no stock limit
-      CREATE TABLE point_commodities (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        coupon_type INTEGER NOT NULL CHECK (coupon_type IN (0, 1, 2, 3)),
-        value INTEGER NOT NULL DEFAULT 0 CHECK (value >= 0),
-        condition_fen INTEGER NOT NULL DEFAULT 0 CHECK (condition_fen >= 0),
-        need_point INTEGER NOT NULL CHECK (need_point >= 1),
-        parkings TEXT NOT NULL DEFAULT '',
-        instruction TEXT NOT NULL DEFAULT '',
-        limited INTEGER NOT NULL DEFAULT 1,
-        num_rest INTEGER NOT NULL DEFAULT 0 CHECK (num_rest >= 0),
-        is_active INTEGER NOT NULL DEFAULT 1,
-        coupon_valid_until INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // a driver's points, never below zero
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('points', k.int, (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+        .execute()
+      // each change of a driver's points with the points after it. kind: earn, spend or
+      // expire; expires_at: when earned points lapse
+      await db.schema
+        .createTable('point_changes')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('earn', 'spend', 'expire')`))
+        .addColumn('memo', 'text', k.text())
+        .addColumn('point', k.int, k.num())
+        .addColumn('after_point', k.int, (c) => c.notNull().check(sql`after_point >= 0`))
+        .addColumn('expires_at', k.int)
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('point_changes_by_account').on('point_changes').columns(['account_id', 'id']).execute()
+      // coupons that points buy. limited: only num_rest are left; else no stock limit
+      await db.schema
+        .createTable('point_commodities')
+        .addColumn('id', k.int, k.id)
+        .addColumn('coupon_type', k.int, (c) => c.notNull().check(sql`coupon_type IN (0, 1, 2, 3)`))
+        .addColumn('value', k.int, (c) => c.notNull().defaultTo(0).check(sql`value >= 0`))
+        .addColumn('condition_fen', k.int, (c) => c.notNull().defaultTo(0).check(sql`condition_fen >= 0`))
+        .addColumn('need_point', k.int, (c) => c.notNull().check(sql`need_point >= 1`))
+        .addColumn('parkings', 'text', k.text(''))
+        .addColumn('instruction', 'text', k.text(''))
+        .addColumn('limited', k.int, k.num(1))
+        .addColumn('num_rest', k.int, (c) => c.notNull().defaultTo(0).check(sql`num_rest >= 0`))
+        .addColumn('is_active', k.int, k.num(1))
+        .addColumn('coupon_valid_until', k.int, k.num())
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+    },
   },
   {
     id: '1302_refunds',
-    sql: `
-      -- refund requests of recharges, one per payment. audit_status: 0 waiting, 1 approved,
-      -- 2 refused; status, the refund's own state: 0 none yet, 6 being paid back (approved),
-      -- 5 paid back. The amount leaves the wallet when the request is made and comes back
-      -- if the request is refused
-      CREATE TABLE refund_requests (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        out_refund_no TEXT NOT NULL UNIQUE,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        payment_id INTEGER NOT NULL UNIQUE REFERENCES payments (id),
-        refund_fen INTEGER NOT NULL CHECK (refund_fen > 0),
-        audit_status INTEGER NOT NULL DEFAULT 0 CHECK (audit_status IN (0, 1, 2)),
-        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 5, 6)),
-        created_at INTEGER NOT NULL,
-        audited_at INTEGER
-      );
-      CREATE INDEX refund_requests_by_account ON refund_requests (account_id, id);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // refund requests of recharges, one per payment. audit_status: 0 waiting, 1 approved,
+      // 2 refused; status, the refund's own state: 0 none yet, 6 being paid back (approved),
+      // 5 paid back. The amount leaves the wallet when the request is made and comes back
+      // if the request is refused
+      await db.schema
+        .createTable('refund_requests')
+        .addColumn('id', k.int, k.id)
+        .addColumn('out_refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('payment_id', k.int, (c) => c.notNull().unique().references('payments.id'))
+        .addColumn('refund_fen', k.int, (c) => c.notNull().check(sql`refund_fen > 0`))
+        .addColumn('audit_status', k.int, (c) => c.notNull().defaultTo(0).check(sql`audit_status IN (0, 1, 2)`))
+        .addColumn('status', k.int, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 5, 6)`))
+        .addColumn('created_at', k.int, k.num())
+        .addColumn('audited_at', k.int)
+        .execute()
+      await db.schema.createIndex('refund_requests_by_account').on('refund_requests').columns(['account_id', 'id']).execute()
+    },
   },
   {
     id: '1100_parking_discovery',
-    sql: `
-      -- vehicles in a lot that no stay here tells of (pass holders counted by the lot's own
-      -- equipment): a lot's free spaces are its spaces less these and its open stays
-      ALTER TABLE lots ADD COLUMN other_occupied INTEGER NOT NULL DEFAULT 0 CHECK (other_occupied >= 0);
-      -- 0: the entrance was placed from the street address only, so no distance is given for it
-      ALTER TABLE lot_gates ADD COLUMN surveyed INTEGER NOT NULL DEFAULT 1 CHECK (surveyed IN (0, 1));
-      -- the numbered berths of kerbside road sections: six digits painted on the ground,
-      -- unique in the city
-      CREATE TABLE berths (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        lot_id INTEGER NOT NULL REFERENCES lots (id) ON DELETE CASCADE,
-        berth_no TEXT NOT NULL UNIQUE CHECK (length(berth_no) = 6)
-      );
-      CREATE INDEX berths_by_lot ON berths (lot_id);
-      -- the berth a stay took, if any; one vehicle per berth at a time
-      ALTER TABLE stays ADD COLUMN berth_id INTEGER REFERENCES berths (id);
-      CREATE UNIQUE INDEX stays_one_open_per_berth ON stays (berth_id) WHERE out_at IS NULL AND berth_id IS NOT NULL;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // vehicles in a lot that no stay here tells of (pass holders counted by the lot's own
+      // equipment): a lot's free spaces are its spaces less these and its open stays
+      await db.schema
+        .alterTable('lots')
+        .addColumn('other_occupied', k.int, (c) => c.notNull().defaultTo(0).check(sql`other_occupied >= 0`))
+        .execute()
+      // 0: the entrance was placed from the street address only, so no distance is given for it
+      await db.schema
+        .alterTable('lot_gates')
+        .addColumn('surveyed', k.int, (c) => c.notNull().defaultTo(1).check(sql`surveyed IN (0, 1)`))
+        .execute()
+      // the numbered berths of kerbside road sections: six digits painted on the ground,
+      // unique in the city
+      await db.schema
+        .createTable('berths')
+        .addColumn('id', k.int, k.id)
+        .addColumn('lot_id', k.int, (c) => c.notNull().references('lots.id').onDelete('cascade'))
+        .addColumn('berth_no', 'text', (c) => c.notNull().unique().check(sql`length(berth_no) = 6`))
+        .execute()
+      await db.schema.createIndex('berths_by_lot').on('berths').column('lot_id').execute()
+      // the berth a stay took, if any; one vehicle per berth at a time
+      await db.schema.alterTable('stays').addColumn('berth_id', k.int, (c) => c.references('berths.id')).execute()
+      await db.schema
+        .createIndex('stays_one_open_per_berth')
+        .on('stays')
+        .column('berth_id')
+        .unique()
+        .where(sql.ref('out_at'), 'is', null)
+        .where(sql.ref('berth_id'), 'is not', null)
+        .execute()
+    },
   },
   {
     id: '1200_parking_cards',
-    sql: `
-      -- the card types the operator offers: a period of whole months at a price in fen.
-      -- status: 1 on sale, 4 sold out, 0 not available
-      CREATE TABLE card_kinds (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        months INTEGER NOT NULL CHECK (months BETWEEN 1 AND 12),
-        price_fen INTEGER NOT NULL CHECK (price_fen > 0),
-        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 4)),
-        created_at INTEGER NOT NULL
-      );
-      -- where cards of a type are valid, in the order shown; berths: a JSON array of berth
-      -- codes of a road section, empty for all of its berths. A type without rows is valid
-      -- in every contracted car park
-      CREATE TABLE card_kind_scopes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        card_kind_id INTEGER NOT NULL REFERENCES card_kinds (id),
-        lot_id INTEGER NOT NULL REFERENCES lots (id),
-        berths TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(berths))
-      );
-      CREATE INDEX card_kind_scopes_by_kind ON card_kind_scopes (card_kind_id, id);
-      -- the drivers' cards. status: 1 in force (expired once end_at has passed), 3
-      -- cancelled, 5 waiting for payment of amount_fen. Times in ms since the epoch.
-      -- payment_id: the payment that bought it, so that one payment makes one card
-      CREATE TABLE parking_cards (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        serial_num TEXT NOT NULL UNIQUE,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        card_kind_id INTEGER NOT NULL REFERENCES card_kinds (id),
-        real_name TEXT NOT NULL,
-        phone_number TEXT NOT NULL,
-        plate_number TEXT NOT NULL,
-        start_at INTEGER NOT NULL,
-        end_at INTEGER NOT NULL CHECK (end_at > start_at),
-        status INTEGER NOT NULL CHECK (status IN (1, 3, 5)),
-        amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0 AND (status <> 5 OR amount_fen > 0)),
-        payment_id INTEGER UNIQUE REFERENCES payments (id),
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX parking_cards_by_account ON parking_cards (account_id, end_at);
-      CREATE INDEX parking_cards_by_plate ON parking_cards (plate_number, card_kind_id);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // the card types the operator offers: a period of whole months at a price in fen.
+      // status: 1 on sale, 4 sold out, 0 not available
+      await db.schema
+        .createTable('card_kinds')
+        .addColumn('id', k.int, k.id)
+        .addColumn('name', 'text', k.text())
+        .addColumn('months', k.int, (c) => c.notNull().check(sql`months BETWEEN 1 AND 12`))
+        .addColumn('price_fen', k.int, (c) => c.notNull().check(sql`price_fen > 0`))
+        .addColumn('status', k.int, (c) => c.notNull().defaultTo(1).check(sql`status IN (0, 1, 4)`))
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      // where cards of a type are valid, in the order shown; berths: a JSON array of berth
+      // codes of a road section, empty for all of its berths. A type without rows is valid
+      // in every contracted car park
+      const json = engine === 'postgres' ? sql`(berths::jsonb) IS NOT NULL` : sql`json_valid(berths)`
+      await db.schema
+        .createTable('card_kind_scopes')
+        .addColumn('id', k.int, k.id)
+        .addColumn('card_kind_id', k.int, (c) => c.notNull().references('card_kinds.id'))
+        .addColumn('lot_id', k.int, (c) => c.notNull().references('lots.id'))
+        .addColumn('berths', 'text', (c) => c.notNull().defaultTo('[]').check(json))
+        .execute()
+      await db.schema.createIndex('card_kind_scopes_by_kind').on('card_kind_scopes').columns(['card_kind_id', 'id']).execute()
+      // the drivers' cards. status: 1 in force (expired once end_at has passed), 3
+      // cancelled, 5 waiting for payment of amount_fen. Times in ms since the epoch.
+      // payment_id: the payment that bought it, so that one payment makes one card
+      await db.schema
+        .createTable('parking_cards')
+        .addColumn('id', k.int, k.id)
+        .addColumn('serial_num', 'text', (c) => c.notNull().unique())
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('card_kind_id', k.int, (c) => c.notNull().references('card_kinds.id'))
+        .addColumn('real_name', 'text', k.text())
+        .addColumn('phone_number', 'text', k.text())
+        .addColumn('plate_number', 'text', k.text())
+        .addColumn('start_at', k.int, k.num())
+        .addColumn('end_at', k.int, (c) => c.notNull().check(sql`end_at > start_at`))
+        .addColumn('status', k.int, (c) => c.notNull().check(sql`status IN (1, 3, 5)`))
+        .addColumn('amount_fen', k.int, (c) => c.notNull().check(sql`amount_fen >= 0 AND (status <> 5 OR amount_fen > 0)`))
+        .addColumn('payment_id', k.int, (c) => c.unique().references('payments.id'))
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('parking_cards_by_account').on('parking_cards').columns(['account_id', 'end_at']).execute()
+      await db.schema.createIndex('parking_cards_by_plate').on('parking_cards').columns(['plate_number', 'card_kind_id']).execute()
+    },
   },
   {
     id: '0800_guess_locks',
-    sql: `
-      -- wrong tries of a secret per subject: scope 'login' per phone, 'pay' per account id.
-      -- A try is counted before the check and forgotten when the secret was right
-      CREATE TABLE guess_locks (
-        scope TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        failures INTEGER NOT NULL,
-        first_at INTEGER NOT NULL,
-        locked_until INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (scope, subject)
-      );
-      INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until)
-        SELECT 'login', phone, failures, first_at, locked_until FROM login_failures;
-      DROP TABLE login_failures;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // wrong tries of a secret per subject: scope 'login' per phone, 'pay' per account id.
+      // A try is counted before the check and forgotten when the secret was right
+      await db.schema
+        .createTable('guess_locks')
+        .addColumn('scope', 'text', k.text())
+        .addColumn('subject', 'text', k.text())
+        .addColumn('failures', k.int, k.num())
+        .addColumn('first_at', k.int, k.num())
+        .addColumn('locked_until', k.int, k.num(0))
+        .addPrimaryKeyConstraint('guess_locks_pkey', ['scope', 'subject'])
+        .execute()
+      await sql`INSERT INTO guess_locks (scope, subject, failures, first_at, locked_until)
+        SELECT 'login', phone, failures, first_at, locked_until FROM login_failures`.execute(db)
+      await db.schema.dropTable('login_failures').execute()
+    },
   },
   {
     id: '0801_session_generations',
-    sql: `
-      -- a login session is named by the token (token_hash) and by the avatar upload
-      -- (id_hash); it counts while its generation is the account's, which a password reset
-      -- raises. Sessions from before this change name no token: those drivers sign in again
-      ALTER TABLE accounts ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE account_sessions ADD COLUMN token_hash TEXT;
-      ALTER TABLE account_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
-      CREATE UNIQUE INDEX account_sessions_by_token ON account_sessions (token_hash);
-      -- pruning the ended sessions at each login reads only those
-      CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // a login session is named by the token (token_hash) and by the avatar upload
+      // (id_hash); it counts while its generation is the account's, which a password reset
+      // raises. Sessions from before this change name no token: those drivers sign in again
+      await db.schema.alterTable('accounts').addColumn('session_gen', k.int, k.num(0)).execute()
+      await db.schema.alterTable('account_sessions').addColumn('token_hash', 'text').execute()
+      await db.schema.alterTable('account_sessions').addColumn('generation', k.int, k.num(0)).execute()
+      await db.schema.createIndex('account_sessions_by_token').on('account_sessions').column('token_hash').unique().execute()
+      // pruning the ended sessions at each login reads only those
+      await db.schema.createIndex('account_sessions_by_expiry').on('account_sessions').column('expires_at').execute()
+    },
   },
   {
     id: '0802_account_tombstones',
-    sql: `
-      -- a deleted account stays as a tombstone: its personal data blanked, its payments,
-      -- balance changes and coupons kept; it can never sign in again
-      ALTER TABLE accounts ADD COLUMN deleted_at INTEGER;
-    `,
+    async up(db, engine) {
+      // a deleted account stays as a tombstone: its personal data blanked, its payments,
+      // balance changes and coupons kept; it can never sign in again
+      await db.schema.alterTable('accounts').addColumn('deleted_at', kit(engine).int).execute()
+    },
   },
   {
     id: '0803_payments_by_coupon',
-    sql: `
-      -- a pending payment holds its coupon: looked up for every coupon a bill could use
-      CREATE INDEX payments_by_coupon ON payments (coupon_id, status);
-    `,
+    async up(db) {
+      // a pending payment holds its coupon: looked up for every coupon a bill could use
+      await db.schema.createIndex('payments_by_coupon').on('payments').columns(['coupon_id', 'status']).execute()
+    },
   },
   {
     id: '1000_orders_invoices',
-    sql: `
-      -- when a plate was bound to its account: a driver's paid orders are his plates' stays
-      -- from then on (and those he paid himself), never the history of an earlier holder
-      ALTER TABLE plates ADD COLUMN bound_at INTEGER;
-      UPDATE plates SET bound_at = CAST((julianday(created_at, 'utc') - 2440587.5) * 86400000 AS INTEGER) WHERE bind_state = 1;
-      CREATE TRIGGER plates_bound_on_insert AFTER INSERT ON plates WHEN NEW.bind_state = 1 AND NEW.bound_at IS NULL
-      BEGIN
-        UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
-      END;
-      CREATE TRIGGER plates_bound_on_bind AFTER UPDATE OF bind_state ON plates WHEN NEW.bind_state = 1 AND OLD.bind_state <> 1
-      BEGIN
-        UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
-      END;
-      -- invoice titles: the buyer named on an invoice and where the invoice is pushed.
-      -- tsfs: -1 none, 0 e-mail, 1 phone, 2 both. A deleted title is kept for its invoices.
-      CREATE TABLE invoice_titles (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        conf_type INTEGER NOT NULL CHECK (conf_type IN (1, 2)),
-        buyername TEXT NOT NULL,
-        taxnum TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        account_bank_name TEXT NOT NULL DEFAULT '',
-        account_bank_num TEXT NOT NULL DEFAULT '',
-        telephone TEXT NOT NULL DEFAULT '',
-        tsfs INTEGER NOT NULL CHECK (tsfs BETWEEN -1 AND 2),
-        phone TEXT NOT NULL DEFAULT '',
-        email TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        deleted_at INTEGER
-      );
-      CREATE INDEX invoice_titles_by_account ON invoice_titles (account_id, conf_type, id);
-      -- electronic invoices; the buyer's data are copied from the title at request time.
-      -- status: 1 issuing, 2 failed, 3 issued, 5 reversing, 6 reversed, 7 reversal failed.
-      -- amounts in fen; issue_at: when an issuing invoice is issued
-      CREATE TABLE invoices (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        title_id INTEGER REFERENCES invoice_titles (id),
-        fpqqlsh TEXT NOT NULL UNIQUE,
-        status INTEGER NOT NULL,
-        c_fpdm TEXT NOT NULL DEFAULT '',
-        c_fphm TEXT NOT NULL DEFAULT '',
-        c_hjje INTEGER NOT NULL CHECK (c_hjje >= 0),
-        c_bhsje INTEGER NOT NULL CHECK (c_bhsje >= 0),
-        c_hjse INTEGER NOT NULL CHECK (c_hjse >= 0),
-        c_kprq TEXT NOT NULL DEFAULT '',
-        c_msg TEXT NOT NULL DEFAULT '',
-        c_jpg_url TEXT NOT NULL DEFAULT '',
-        buyername TEXT NOT NULL,
-        conf_type INTEGER NOT NULL,
-        taxnum TEXT NOT NULL DEFAULT '',
-        phone TEXT NOT NULL DEFAULT '',
-        email TEXT NOT NULL DEFAULT '',
-        username TEXT NOT NULL DEFAULT '',
-        order_count INTEGER NOT NULL CHECK (order_count >= 1),
-        requested_at INTEGER NOT NULL,
-        issue_at INTEGER
-      );
-      CREATE INDEX invoices_by_account ON invoices (account_id, id);
-      -- the orders an invoice covers; an order is held by at most one invoice that has not
-      -- failed or been reversed
-      CREATE TABLE invoice_orders (
-        invoice_id INTEGER NOT NULL REFERENCES invoices (id),
-        stay_id INTEGER NOT NULL REFERENCES stays (id),
-        netreceipts INTEGER NOT NULL CHECK (netreceipts >= 0),
-        holds INTEGER NOT NULL DEFAULT 1,
-        PRIMARY KEY (invoice_id, stay_id)
-      );
-      CREATE UNIQUE INDEX invoice_orders_one_holding ON invoice_orders (stay_id) WHERE holds = 1;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // when a plate was bound to its account: a driver's paid orders are his plates' stays
+      // from then on (and those he paid himself), never the history of an earlier holder
+      await db.schema.alterTable('plates').addColumn('bound_at', k.int).execute()
+      await boundAtTriggers(db, engine)
+      // invoice titles: the buyer named on an invoice and where the invoice is pushed.
+      // tsfs: -1 none, 0 e-mail, 1 phone, 2 both. A deleted title is kept for its invoices.
+      await db.schema
+        .createTable('invoice_titles')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('conf_type', k.int, (c) => c.notNull().check(sql`conf_type IN (1, 2)`))
+        .addColumn('buyername', 'text', k.text())
+        .addColumn('taxnum', 'text', k.text(''))
+        .addColumn('address', 'text', k.text(''))
+        .addColumn('account_bank_name', 'text', k.text(''))
+        .addColumn('account_bank_num', 'text', k.text(''))
+        .addColumn('telephone', 'text', k.text(''))
+        .addColumn('tsfs', k.int, (c) => c.notNull().check(sql`tsfs BETWEEN -1 AND 2`))
+        .addColumn('phone', 'text', k.text(''))
+        .addColumn('email', 'text', k.text(''))
+        .addColumn('created_at', k.int, k.num())
+        .addColumn('deleted_at', k.int)
+        .execute()
+      await db.schema.createIndex('invoice_titles_by_account').on('invoice_titles').columns(['account_id', 'conf_type', 'id']).execute()
+      // electronic invoices; the buyer's data are copied from the title at request time.
+      // status: 1 issuing, 2 failed, 3 issued, 5 reversing, 6 reversed, 7 reversal failed.
+      // amounts in fen; issue_at: when an issuing invoice is issued
+      let invoices = db.schema
+        .createTable('invoices')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('title_id', k.int, (c) => c.references('invoice_titles.id'))
+        .addColumn('fpqqlsh', 'text', (c) => c.notNull().unique())
+        .addColumn('status', k.int, k.num())
+      for (const f of ['c_fpdm', 'c_fphm']) invoices = invoices.addColumn(f, 'text', k.text(''))
+      for (const f of ['c_hjje', 'c_bhsje', 'c_hjse']) invoices = invoices.addColumn(f, k.int, (c) => c.notNull().check(sql`${sql.ref(f)} >= 0`))
+      for (const f of ['c_kprq', 'c_msg', 'c_jpg_url']) invoices = invoices.addColumn(f, 'text', k.text(''))
+      await invoices
+        .addColumn('buyername', 'text', k.text())
+        .addColumn('conf_type', k.int, k.num())
+        .addColumn('taxnum', 'text', k.text(''))
+        .addColumn('phone', 'text', k.text(''))
+        .addColumn('email', 'text', k.text(''))
+        .addColumn('username', 'text', k.text(''))
+        .addColumn('order_count', k.int, (c) => c.notNull().check(sql`order_count >= 1`))
+        .addColumn('requested_at', k.int, k.num())
+        .addColumn('issue_at', k.int)
+        .execute()
+      await db.schema.createIndex('invoices_by_account').on('invoices').columns(['account_id', 'id']).execute()
+      // the orders an invoice covers; an order is held by at most one invoice that has not
+      // failed or been reversed
+      await db.schema
+        .createTable('invoice_orders')
+        .addColumn('invoice_id', k.int, (c) => c.notNull().references('invoices.id'))
+        .addColumn('stay_id', k.int, (c) => c.notNull().references('stays.id'))
+        .addColumn('netreceipts', k.int, (c) => c.notNull().check(sql`netreceipts >= 0`))
+        .addColumn('holds', k.int, k.num(1))
+        .addPrimaryKeyConstraint('invoice_orders_pkey', ['invoice_id', 'stay_id'])
+        .execute()
+      await db.schema
+        .createIndex('invoice_orders_one_holding')
+        .on('invoice_orders')
+        .column('stay_id')
+        .unique()
+        .where(sql.ref('holds'), '=', 1)
+        .execute()
+    },
   },
   {
     id: '1400_app_releases',
-    sql: `
-      -- the app's published packages; the file lives in the media folder under filename,
-      -- sha256 is its digest taken when it was published ('' when none was taken)
-      CREATE TABLE app_releases (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        package_name TEXT NOT NULL,
-        version_code INTEGER NOT NULL CHECK (version_code > 0),
-        version_name TEXT NOT NULL,
-        release_notes TEXT NOT NULL DEFAULT '',
-        filename TEXT NOT NULL,
-        sha256 TEXT NOT NULL DEFAULT '',
-        updated_at INTEGER NOT NULL,
-        UNIQUE (package_name, version_code)
-      );
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // the app's published packages; the file lives in the media folder under filename,
+      // sha256 is its digest taken when it was published ('' when none was taken)
+      await db.schema
+        .createTable('app_releases')
+        .addColumn('id', k.int, k.id)
+        .addColumn('package_name', 'text', k.text())
+        .addColumn('version_code', k.int, (c) => c.notNull().check(sql`version_code > 0`))
+        .addColumn('version_name', 'text', k.text())
+        .addColumn('release_notes', 'text', k.text(''))
+        .addColumn('filename', 'text', k.text())
+        .addColumn('sha256', 'text', k.text(''))
+        .addColumn('updated_at', k.int, k.num())
+        .addUniqueConstraint('app_releases_package_version', ['package_name', 'version_code'])
+        .execute()
+    },
   },
   {
     id: '1401_feedback',
-    sql: `
-      -- a driver's feedback item; is_handle 1 while the operator has the last word
-      CREATE TABLE feedback_items (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id INTEGER NOT NULL REFERENCES accounts (id),
-        content TEXT NOT NULL,
-        is_handle INTEGER NOT NULL DEFAULT 0 CHECK (is_handle IN (0, 1)),
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX feedback_items_by_account ON feedback_items (account_id, created_at);
-      -- the messages of an item's thread, its first text included. user_type 0 is the
-      -- operator (org_id: the answering organisation), 1 the driver
-      CREATE TABLE feedback_messages (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        item_id INTEGER NOT NULL REFERENCES feedback_items (id),
-        user_type INTEGER NOT NULL CHECK (user_type IN (0, 1)),
-        content TEXT NOT NULL,
-        org_id INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX feedback_messages_by_item ON feedback_messages (item_id, id);
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // a driver's feedback item; is_handle 1 while the operator has the last word
+      await db.schema
+        .createTable('feedback_items')
+        .addColumn('id', k.int, k.id)
+        .addColumn('account_id', k.int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('content', 'text', k.text())
+        .addColumn('is_handle', k.int, (c) => c.notNull().defaultTo(0).check(sql`is_handle IN (0, 1)`))
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('feedback_items_by_account').on('feedback_items').columns(['account_id', 'created_at']).execute()
+      // the messages of an item's thread, its first text included. user_type 0 is the
+      // operator (org_id: the answering organisation), 1 the driver
+      await db.schema
+        .createTable('feedback_messages')
+        .addColumn('id', k.int, k.id)
+        .addColumn('item_id', k.int, (c) => c.notNull().references('feedback_items.id'))
+        .addColumn('user_type', k.int, (c) => c.notNull().check(sql`user_type IN (0, 1)`))
+        .addColumn('content', 'text', k.text())
+        .addColumn('org_id', k.int)
+        .addColumn('created_at', k.int, k.num())
+        .execute()
+      await db.schema.createIndex('feedback_messages_by_item').on('feedback_messages').columns(['item_id', 'id']).execute()
+    },
   },
   {
     id: '2101_guess_lock_pending',
-    sql: `
-      -- failures now counts the tries judged wrong; pending the tries being checked (the last
-      -- taken at pending_at), which hold their place in the limit until judged
-      ALTER TABLE guess_locks ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE guess_locks ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
-    `,
+    async up(db, engine) {
+      const k = kit(engine)
+      // failures now counts the tries judged wrong; pending the tries being checked (the last
+      // taken at pending_at), which hold their place in the limit until judged
+      await db.schema.alterTable('guess_locks').addColumn('pending', k.int, k.num(0)).execute()
+      await db.schema.alterTable('guess_locks').addColumn('pending_at', k.int, k.num(0)).execute()
+    },
   },
   {
     id: '2200_lists_by_index',
-    sql: `
-      -- the order lists read each plate's stays in list order, unpaid ones and paid ones
-      -- apart, from the cursor on: no list step reads more than it returns
-      CREATE INDEX stays_unsettled_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NULL;
-      CREATE INDEX stays_paid_by_plate ON stays (plate_number, in_at, id) WHERE settled_at IS NOT NULL AND paid_fen > 0;
-      -- the lot search reads the gates inside the box of its radius
-      CREATE INDEX lot_gates_by_position ON lot_gates (latitude, longitude, lot_id);
-    `,
-  },
-  {
-    id: '2201_statement_ranks',
-    sql: `
-      -- Each statement row keeps its place in its list, counted from the oldest (by time, then
-      -- id), so that page n of a list newest first is a range of places, and the list's length
-      -- is its highest place: no page reads the rows before it, none counts the list.
-      -- balance changes: seq, the place among the account's changes
-      ALTER TABLE balance_changes ADD COLUMN seq INTEGER;
-      UPDATE balance_changes SET seq = r.seq FROM (
-        SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY changed_at, id) AS seq FROM balance_changes
-      ) r WHERE r.id = balance_changes.id;
-      CREATE INDEX balance_changes_by_seq ON balance_changes (account_id, seq);
-      CREATE TRIGGER balance_changes_place AFTER INSERT ON balance_changes
-      BEGIN
-        -- a change booked earlier than some already kept moves those up one place
-        UPDATE balance_changes SET seq = seq + 1 WHERE account_id = NEW.account_id AND (changed_at, id) > (NEW.changed_at, NEW.id);
-        UPDATE balance_changes SET seq = 1 + COALESCE((SELECT b.seq FROM balance_changes b
-          WHERE b.account_id = NEW.account_id AND (b.changed_at, b.id) < (NEW.changed_at, NEW.id)
-          ORDER BY b.changed_at DESC, b.id DESC LIMIT 1), 0) WHERE id = NEW.id;
-      END;
-      CREATE TRIGGER balance_changes_unplace AFTER DELETE ON balance_changes
-      BEGIN
-        UPDATE balance_changes SET seq = seq - 1 WHERE account_id = OLD.account_id AND seq > OLD.seq;
-      END;
-      -- payments listed as bills (recharges and parking fees): service_seq, the place among
-      -- the account's payments of the service; bill_seq, among both services together
-      ALTER TABLE payments ADD COLUMN service_seq INTEGER;
-      ALTER TABLE payments ADD COLUMN bill_seq INTEGER;
-      UPDATE payments SET service_seq = r.service_seq, bill_seq = r.bill_seq FROM (
-        SELECT id,
-          ROW_NUMBER() OVER (PARTITION BY account_id, servicetype ORDER BY created_at, id) AS service_seq,
-          ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY created_at, id) AS bill_seq
-        FROM payments WHERE servicetype IN ('recharge', 'parkingpay')
-      ) r WHERE r.id = payments.id;
-      CREATE INDEX payments_by_service_seq ON payments (account_id, servicetype, service_seq);
-      CREATE INDEX payments_by_bill_seq ON payments (account_id, bill_seq);
-      CREATE INDEX payments_by_service_time ON payments (account_id, servicetype, created_at, id);
-      CREATE TRIGGER payments_place AFTER INSERT ON payments WHEN NEW.servicetype IN ('recharge', 'parkingpay')
-      BEGIN
-        UPDATE payments SET service_seq = service_seq + 1
-          WHERE account_id = NEW.account_id AND servicetype = NEW.servicetype AND (created_at, id) > (NEW.created_at, NEW.id);
-        UPDATE payments SET bill_seq = bill_seq + 1
-          WHERE account_id = NEW.account_id AND servicetype IN ('recharge', 'parkingpay') AND (created_at, id) > (NEW.created_at, NEW.id);
-        UPDATE payments SET
-          service_seq = 1 + COALESCE((SELECT y.service_seq FROM payments y
-            WHERE y.account_id = NEW.account_id AND y.servicetype = NEW.servicetype AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
-            ORDER BY y.created_at DESC, y.id DESC LIMIT 1), 0),
-          -- the place after the later of the two services' last payments before it
-          bill_seq = 1 + (SELECT COALESCE(MAX(last.bill_seq), 0) FROM (
-            SELECT (SELECT y.bill_seq FROM payments y
-              WHERE y.account_id = NEW.account_id AND y.servicetype = 'recharge' AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
-              ORDER BY y.created_at DESC, y.id DESC LIMIT 1) AS bill_seq
-            UNION ALL
-            SELECT (SELECT y.bill_seq FROM payments y
-              WHERE y.account_id = NEW.account_id AND y.servicetype = 'parkingpay' AND (y.created_at, y.id) < (NEW.created_at, NEW.id)
-              ORDER BY y.created_at DESC, y.id DESC LIMIT 1)
-          ) last)
-          WHERE id = NEW.id;
-      END;
-      CREATE TRIGGER payments_unplace AFTER DELETE ON payments WHEN OLD.servicetype IN ('recharge', 'parkingpay')
-      BEGIN
-        UPDATE payments SET service_seq = service_seq - 1 WHERE account_id = OLD.account_id AND servicetype = OLD.servicetype AND service_seq > OLD.service_seq;
-        UPDATE payments SET bill_seq = bill_seq - 1 WHERE account_id = OLD.account_id AND bill_seq > OLD.bill_seq;
-      END;
-    `,
+    async up(db) {
+      // the order lists read each plate's stays in list order, unpaid ones and paid ones
+      // apart, from the cursor on: no list step reads more than it returns
+      await db.schema
+        .createIndex('stays_unsettled_by_plate')
+        .on('stays')
+        .columns(['plate_number', 'in_at', 'id'])
+        .where(sql.ref('settled_at'), 'is', null)
+        .execute()
+      await db.schema
+        .createIndex('stays_paid_by_plate')
+        .on('stays')
+        .columns(['plate_number', 'in_at', 'id'])
+        .where(sql<boolean>`settled_at IS NOT NULL AND paid_fen > 0`)
+        .execute()
+      // the lot search reads the gates inside the box of its radius
+      await db.schema.createIndex('lot_gates_by_position').on('lot_gates').columns(['latitude', 'longitude', 'lot_id']).execute()
+    },
   },
 ]
+
+/** bound_at is set by the database whenever a plate becomes bound; earlier bound plates from their creation */
+async function boundAtTriggers(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`UPDATE plates SET bound_at = (extract(epoch FROM created_at::timestamp) * 1000)::bigint WHERE bind_state = 1`.execute(db)
+    await sql`CREATE FUNCTION plates_bound_at() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.bind_state = 1 AND ((TG_OP = 'INSERT' AND NEW.bound_at IS NULL) OR (TG_OP = 'UPDATE' AND OLD.bind_state <> 1)) THEN
+          NEW.bound_at := (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+        END IF;
+        RETURN NEW;
+      END $$`.execute(db)
+    await sql`CREATE TRIGGER plates_bound_at BEFORE INSERT OR UPDATE OF bind_state ON plates
+      FOR EACH ROW EXECUTE FUNCTION plates_bound_at()`.execute(db)
+    return
+  }
+  await sql`UPDATE plates SET bound_at = CAST((julianday(created_at, 'utc') - 2440587.5) * 86400000 AS INTEGER) WHERE bind_state = 1`.execute(db)
+  await sql`CREATE TRIGGER plates_bound_on_insert AFTER INSERT ON plates WHEN NEW.bind_state = 1 AND NEW.bound_at IS NULL
+    BEGIN
+      UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+    END`.execute(db)
+  await sql`CREATE TRIGGER plates_bound_on_bind AFTER UPDATE OF bind_state ON plates WHEN NEW.bind_state = 1 AND OLD.bind_state <> 1
+    BEGIN
+      UPDATE plates SET bound_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+    END`.execute(db)
+}

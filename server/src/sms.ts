@@ -3,6 +3,7 @@
 // so six digits cannot be guessed through the API.
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from './db'
+import { atomic, forUpdate } from './dialect'
 
 export const RESEND_INTERVAL_MS = 60_000
 export const CODE_LIFETIME_MS = 5 * 60_000
@@ -18,28 +19,31 @@ export const CodeStatus = {
 
 export type IssueResult = { status: 0; code: string } | { status: typeof CodeStatus.tooFrequent }
 
-interface CodeRow {
-  code_hash: string
-  issued_at: number
-  expires_at: number
-  attempts: number
-}
-
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(phone + ':' + code).digest('hex')
 }
 
 /** A fresh six-digit code for the phone, replacing any earlier one; 10004 within a minute of the last. */
-export function issueCode(db: Db, phone: string, now: number = Date.now()): IssueResult {
-  const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as { issued_at: number } | undefined
-  if (last && now - last.issued_at < RESEND_INTERVAL_MS) return { status: CodeStatus.tooFrequent }
+export async function issueCode(db: Db, phone: string, now: number = Date.now()): Promise<IssueResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-       expires_at = excluded.expires_at, attempts = 0`,
-  ).run(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS)
-  return { status: 0, code }
+  // one statement: two sends at once, on any instance, cannot both pass the minute
+  const sent = await db
+    .insertInto('sms_codes')
+    .values({ phone, code_hash: hashCode(phone, code), issued_at: now, expires_at: now + CODE_LIFETIME_MS, attempts: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          issued_at: eb.ref('excluded.issued_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          attempts: 0,
+        }))
+        .where('sms_codes.issued_at', '<=', now - RESEND_INTERVAL_MS),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  return sent ? { status: 0, code } : { status: CodeStatus.tooFrequent }
 }
 
 /**
@@ -47,21 +51,24 @@ export function issueCode(db: Db, phone: string, now: number = Date.now()): Issu
  * 20001 when it is wrong or none was sent. The send time stays on record after use, so the
  * resend limit still holds.
  */
-export function consumeCode(db: Db, phone: string, code: string, now: number = Date.now()): 0 | 20000 | 20001 {
-  const row = db.prepare('SELECT code_hash, issued_at, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-    | CodeRow
-    | undefined
-  if (!row || row.code_hash === '') return CodeStatus.invalid
-  if (now >= row.expires_at) return CodeStatus.expired
-  if (typeof code !== 'string' || !/^\d{6}$/.test(code) || hashCode(phone, code) !== row.code_hash) {
-    if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) burn(db, phone)
-    else db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
-    return CodeStatus.invalid
-  }
-  burn(db, phone)
-  return CodeStatus.ok
+export async function consumeCode(db: Db, phone: string, code: string, now: number = Date.now()): Promise<0 | 20000 | 20001> {
+  return atomic(db, async (trx) => {
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('sms_codes').select(['code_hash', 'issued_at', 'expires_at', 'attempts']).where('phone', '=', phone),
+    ).executeTakeFirst()
+    if (!row || row.code_hash === '') return CodeStatus.invalid
+    if (now >= row.expires_at) return CodeStatus.expired
+    if (typeof code !== 'string' || !/^\d{6}$/.test(code) || hashCode(phone, code) !== row.code_hash) {
+      if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) await burn(trx, phone)
+      else await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('phone', '=', phone).execute()
+      return CodeStatus.invalid
+    }
+    await burn(trx, phone)
+    return CodeStatus.ok
+  })
 }
 
-function burn(db: Db, phone: string): void {
-  db.prepare("UPDATE sms_codes SET code_hash = '' WHERE phone = ?").run(phone)
+async function burn(db: Db, phone: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ code_hash: '' }).where('phone', '=', phone).execute()
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { testConfig } from './testkit'
+import { queryRow, queryRows, sql, testConfig } from './testkit'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -14,19 +14,19 @@ const UNSAFE = ['\u0001', '\b', '\u000b', '\u0000', '\u007f', '\u0085', '\u202e'
 async function start() {
   app = buildApp(testConfig())
   await app.ready()
-  const id = Number(app.db.prepare("INSERT INTO accounts (phone, nick_name) VALUES ('13800000001', '车主')").run().lastInsertRowid)
-  const headers = { authorization: 'JWT ' + app.signToken(id) }
+  const id = Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone, nick_name) VALUES ('13800000001', '车主') RETURNING id`))!.id)
+  const headers = { authorization: 'JWT ' + (await app.signToken(id)) }
   const title = Number(
-    app.db.prepare("INSERT INTO invoice_titles (account_id, conf_type, buyername, tsfs, created_at) VALUES (?, 1, '陈立新', -1, 0)").run(id).lastInsertRowid,
+    (await queryRow<{ id: number }>(app.db, sql`INSERT INTO invoice_titles (account_id, conf_type, buyername, tsfs, created_at) VALUES (${id}, 1, '陈立新', -1, 0) RETURNING id`))!.id,
   )
   const send = (method: 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
     app.inject({ method, url: '/quorvex/v0.1/' + url, headers, payload }).then((r) => r.json())
-  const rows = () =>
+  const rows = async () =>
     [
-      app.db.prepare('SELECT COUNT(*) AS n FROM feedback_items').get(),
-      app.db.prepare('SELECT nick_name FROM accounts').get(),
-      app.db.prepare('SELECT buyername, address FROM invoice_titles').all(),
-      app.db.prepare('SELECT COUNT(*) AS n FROM parking_cards').get(),
+      (await queryRow(app.db, sql`SELECT COUNT(*) AS n FROM feedback_items`)),
+      (await queryRow(app.db, sql`SELECT nick_name FROM accounts`)),
+      (await queryRows(app.db, sql`SELECT buyername, address FROM invoice_titles`)),
+      (await queryRow(app.db, sql`SELECT COUNT(*) AS n FROM parking_cards`)),
     ]
   return { send, title, rows }
 }
@@ -43,11 +43,11 @@ const senders: Array<[string, (s: Awaited<ReturnType<typeof start>>, text: strin
 describe('names and texts the server keeps', () => {
   it.each(senders)('refuses control and direction-override characters in %s, naming the rule, and keeps nothing', async (_name, sendWith) => {
     const s = await start()
-    const before = s.rows()
+    const before = await s.rows()
     for (const c of UNSAFE) {
       expect(await sendWith(s, c), JSON.stringify(c)).toEqual({ status: 10001, detail: '不能包含控制字符或文字方向控制符' })
     }
-    expect(s.rows()).toEqual(before)
+    expect(await s.rows()).toEqual(before)
   })
 
   it('keeps the line breaks of a feedback text, and only there', async () => {

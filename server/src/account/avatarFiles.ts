@@ -18,15 +18,15 @@ export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null 
 }
 
 /** writes the picture and returns its path below the media base */
-export function saveAvatarFile(dataDir: string, accountId: number, bytes: Buffer, kind: string): string {
+export function saveAvatarFile(mediaDir: string, accountId: number, bytes: Buffer, kind: string): string {
   const rel = `avatar/${accountId}-${randomBytes(8).toString('hex')}.${kind}`
-  mkdirSync(path.join(dataDir, 'media', 'avatar'), { recursive: true, mode: 0o700 })
-  writeFileSync(path.join(dataDir, 'media', rel), bytes, { flag: 'wx', mode: 0o600 })
+  mkdirSync(path.join(mediaDir, 'avatar'), { recursive: true, mode: 0o700 })
+  writeFileSync(path.join(mediaDir, rel), bytes, { flag: 'wx', mode: 0o600 })
   return rel
 }
 
 /** removes an avatar this server stored; any other value (a seed picture, an address) is left alone */
-export function removeAvatarFile(dataDir: string, avatar: string): void {
+export function removeAvatarFile(mediaDir: string, avatar: string): void {
   if (!AVATAR_PATH.test(avatar)) return
-  rmSync(path.join(dataDir, 'media', avatar), { force: true })
+  rmSync(path.join(mediaDir, avatar), { force: true })
 }

@@ -6,7 +6,7 @@ import { readCredential } from './credential'
 const VECTOR = { phone: '13800138000', secret: '123456abc123', credential: 'MTM4MDAxMzgwMDA6bmszNGQ0MFZQVWRIZDB2eTVLUzkrZz09' }
 
 describe('the login credential', () => {
-  it('reads the shared vector and whatever the app encodes', () => {
+  it('reads the shared vector and whatever the app encodes', async () => {
     expect(readCredential('Basic ' + VECTOR.credential)).toEqual({ phone: VECTOR.phone, secret: VECTOR.secret })
     for (const secret of ['velmora123', '654321', '654321abc123', '密码1a']) {
       expect(readCredential('Basic ' + loginCredential('13912345678', secret))).toEqual({ phone: '13912345678', secret })
@@ -23,7 +23,7 @@ describe('the login credential', () => {
     ['another phone', 'Basic ' + Buffer.from('13912345678:nk34d40VPUdHd0vy5KS9+g==').toString('base64')],
     ['a cut cipher text', 'Basic ' + Buffer.from('13800138000:nk34d40VPUdHd0vy').toString('base64')],
     ['too long', 'Basic ' + 'A'.repeat(4000)],
-  ])('refuses %s', (_name, header) => {
+  ])('refuses %s', async (_name, header) => {
     expect(readCredential(header)).toBeNull()
   })
 })

@@ -1,6 +1,8 @@
 // SQL of the account area: accounts and their login sessions.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { atomic } from '../dialect'
 import type { LockRule } from '../guessLock'
 
 export interface AccountRow {
@@ -20,47 +22,43 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 export const MAX_PASSWORD_FAILURES = 5
 export const LOGIN_LOCK: LockRule = { maxFailures: MAX_PASSWORD_FAILURES, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
-const COLUMNS = 'id, phone, password_hash, pay_password_hash, nick_name, avatar, session_gen'
+const COLUMNS = ['id', 'phone', 'password_hash', 'pay_password_hash', 'nick_name', 'avatar', 'session_gen'] as const
 
 /** a live account (a deleted one is no account any more) */
-export function accountByPhone(db: Db, phone: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE phone = ? AND deleted_at IS NULL`).get(phone) as AccountRow | undefined
+export async function accountByPhone(db: Db, phone: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').select(COLUMNS).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-export function accountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ? AND deleted_at IS NULL`).get(id) as AccountRow | undefined
+export async function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').select(COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 /** the new account's id, or null when the phone is already registered */
-export function createAccount(db: Db, phone: string, passwordHash: string, nickName: string): number | null {
-  const info = db
-    .prepare('INSERT INTO accounts (phone, password_hash, nick_name) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING')
-    .run(phone, passwordHash, nickName)
-  return info.changes === 1 ? Number(info.lastInsertRowid) : null
+export async function createAccount(db: Db, phone: string, passwordHash: string, nickName: string): Promise<number | null> {
+  const row = await db
+    .insertInto('accounts')
+    .values({ phone, password_hash: passwordHash, nick_name: nickName })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row ? row.id : null
 }
 
-export function plateNumbers(db: Db, accountId: number): string[] {
-  const rows = db
-    .prepare('SELECT plate_number FROM plates WHERE account_id = ? ORDER BY is_default DESC, id')
-    .all(accountId) as { plate_number: string }[]
+export async function plateNumbers(db: Db, accountId: number): Promise<string[]> {
+  const rows = await db.selectFrom('plates').select('plate_number').where('account_id', '=', accountId).orderBy('is_default', 'desc').orderBy('id').execute()
   return rows.map((r) => r.plate_number)
 }
 
-export function setNickName(db: Db, accountId: number, nickName: string): void {
-  db.prepare('UPDATE accounts SET nick_name = ? WHERE id = ?').run(nickName, accountId)
+type AccountField = 'nick_name' | 'avatar' | 'password_hash' | 'pay_password_hash'
+
+async function setField(db: Db, accountId: number, field: AccountField, value: string): Promise<void> {
+  await db.updateTable('accounts').set({ [field]: value }).where('id', '=', accountId).execute()
 }
 
-export function setAvatar(db: Db, accountId: number, avatar: string): void {
-  db.prepare('UPDATE accounts SET avatar = ? WHERE id = ?').run(avatar, accountId)
-}
-
-export function setPasswordHash(db: Db, accountId: number, hash: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
-}
-
-export function setPayPasswordHash(db: Db, accountId: number, hash: string): void {
-  db.prepare('UPDATE accounts SET pay_password_hash = ? WHERE id = ?').run(hash, accountId)
-}
+export const setNickName = (db: Db, accountId: number, nickName: string) => setField(db, accountId, 'nick_name', nickName)
+export const setAvatar = (db: Db, accountId: number, avatar: string) => setField(db, accountId, 'avatar', avatar)
+export const setPasswordHash = (db: Db, accountId: number, hash: string) => setField(db, accountId, 'password_hash', hash)
+export const setPayPasswordHash = (db: Db, accountId: number, hash: string) => setField(db, accountId, 'pay_password_hash', hash)
 
 /**
  * Deletes a driver's account: his personal data goes (phone, nickname, avatar, passwords,
@@ -69,22 +67,36 @@ export function setPayPasswordHash(db: Db, accountId: number, hash: string): voi
  * and a payment still pending settles when its provider confirms it. A balance left on it
  * stays there for the operator to refund.
  */
-export function tombstoneAccount(db: Db, accountId: number, now: number = Date.now()): void {
-  db.transaction(() => {
-    const found = accountById(db, accountId)
+export async function tombstoneAccount(db: Db, accountId: number, now: number = Date.now()): Promise<void> {
+  await atomic(db, async (trx) => {
+    const found = await accountById(trx, accountId)
     if (!found) return
-    db.prepare(
-      `UPDATE accounts SET phone = 'deleted:' || id, password_hash = NULL, pay_password_hash = NULL, nick_name = '',
-         avatar = '0', session_gen = session_gen + 1, deleted_at = ? WHERE id = ?`,
-    ).run(now, accountId)
-    db.prepare('DELETE FROM plates WHERE account_id = ?').run(accountId)
-    db.prepare('DELETE FROM account_sessions WHERE account_id = ?').run(accountId)
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(found.phone)
-    db.prepare("DELETE FROM guess_locks WHERE (scope = 'login' AND subject = ?) OR (scope = 'pay' AND subject = ?)").run(
-      found.phone,
-      String(accountId),
-    )
-  })()
+    await trx
+      .updateTable('accounts')
+      .set((eb) => ({
+        phone: sql<string>`${'deleted:'} || CAST(id AS TEXT)`,
+        password_hash: null,
+        pay_password_hash: null,
+        nick_name: '',
+        avatar: '0',
+        session_gen: eb('session_gen', '+', 1),
+        deleted_at: now,
+      }))
+      .where('id', '=', accountId)
+      .execute()
+    await trx.deleteFrom('plates').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('account_sessions').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', found.phone).execute()
+    await trx
+      .deleteFrom('guess_locks')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('scope', '=', 'login'), eb('subject', '=', found.phone)]),
+          eb.and([eb('scope', '=', 'pay'), eb('subject', '=', String(accountId))]),
+        ]),
+      )
+      .execute()
+  })
 }
 
 // ---- login sessions ----
@@ -108,40 +120,48 @@ export interface NewSession {
  * A new session of the account in `generation`: the one read with the password it was
  * opened by, so that a session opened by a password reset meanwhile is born ended.
  */
-export function openSession(db: Db, accountId: number, generation: number, now: number = Date.now()): NewSession {
+export async function openSession(db: Db, accountId: number, generation: number, now: number = Date.now()): Promise<NewSession> {
   const s = { tokenId: randomBytes(32).toString('hex'), sessionId: randomBytes(32).toString('hex'), csrfToken: randomBytes(32).toString('hex') }
   // by the expiry index: only the ended rows are touched
-  db.prepare('DELETE FROM account_sessions WHERE expires_at <= ?').run(now)
-  db.prepare(
-    `INSERT INTO account_sessions (id_hash, token_hash, account_id, csrf_token, generation, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(s.sessionId), sha256(s.tokenId), accountId, s.csrfToken, generation, now + SESSION_LIFETIME_MS)
+  await db.deleteFrom('account_sessions').where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('account_sessions')
+    .values({
+      id_hash: sha256(s.sessionId),
+      token_hash: sha256(s.tokenId),
+      account_id: accountId,
+      csrf_token: s.csrfToken,
+      generation,
+      expires_at: now + SESSION_LIFETIME_MS,
+    })
+    .execute()
   return s
 }
 
-const LIVE = 's.expires_at > @now AND s.generation = a.session_gen AND a.deleted_at IS NULL'
+/** the live sessions: not expired, of the account's current generation, of an account not deleted */
+function liveSessions(db: Db, now: number) {
+  return db
+    .selectFrom('account_sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .where('s.expires_at', '>', now)
+    .whereRef('s.generation', '=', 'a.session_gen')
+    .where('a.deleted_at', 'is', null)
+}
 
 /** the account's session named by a token id still counts */
-export function tokenSessionLive(db: Db, accountId: number, tokenId: string, now: number = Date.now()): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM account_sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.token_hash = @hash AND s.account_id = @account AND ${LIVE}`,
-      )
-      .get({ hash: sha256(tokenId), account: accountId, now }) !== undefined
-  )
+export async function tokenSessionLive(db: Db, accountId: number, tokenId: string, now: number = Date.now()): Promise<boolean> {
+  const row = await liveSessions(db, now)
+    .select('s.account_id')
+    .where('s.token_hash', '=', sha256(tokenId))
+    .where('s.account_id', '=', accountId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** the account of a live upload session whose CSRF token matches, or null */
-export function sessionAccount(db: Db, sessionId: string, csrfToken: string, now: number = Date.now()): number | null {
+export async function sessionAccount(db: Db, sessionId: string, csrfToken: string, now: number = Date.now()): Promise<number | null> {
   if (!sessionId || !csrfToken || sessionId.length > 128 || csrfToken.length > 128) return null
-  const row = db
-    .prepare(
-      `SELECT s.account_id, s.csrf_token FROM account_sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.id_hash = @hash AND ${LIVE}`,
-    )
-    .get({ hash: sha256(sessionId), now }) as { account_id: number; csrf_token: string } | undefined
+  const row = await liveSessions(db, now).select(['s.account_id', 's.csrf_token']).where('s.id_hash', '=', sha256(sessionId)).executeTakeFirst()
   if (!row) return null
   const given = Buffer.from(csrfToken)
   const expected = Buffer.from(row.csrf_token)
@@ -150,26 +170,33 @@ export function sessionAccount(db: Db, sessionId: string, csrfToken: string, now
 }
 
 /** sign-out: the session of the token, and its upload session, end */
-export function endSession(db: Db, tokenId: string): void {
-  db.prepare('DELETE FROM account_sessions WHERE token_hash = ?').run(sha256(tokenId))
+export async function endSession(db: Db, tokenId: string): Promise<void> {
+  await db.deleteFrom('account_sessions').where('token_hash', '=', sha256(tokenId)).execute()
 }
 
 /**
  * A password reset: every session of the account ends, save the one it was made from
  * (named by its token id), which moves to the new generation.
  */
-export function newGeneration(db: Db, accountId: number, keepTokenId?: string): void {
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET session_gen = session_gen + 1 WHERE id = ?').run(accountId)
+export async function newGeneration(db: Db, accountId: number, keepTokenId?: string): Promise<void> {
+  await atomic(db, async (trx) => {
+    const raised = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ session_gen: eb('session_gen', '+', 1) }))
+      .where('id', '=', accountId)
+      .returning('session_gen')
+      .executeTakeFirst()
+    if (!raised) return
+    const { session_gen } = raised
     if (keepTokenId) {
-      db.prepare(
-        `UPDATE account_sessions SET generation = (SELECT session_gen FROM accounts WHERE id = @account)
-         WHERE token_hash = @hash AND account_id = @account`,
-      ).run({ account: accountId, hash: sha256(keepTokenId) })
+      await trx
+        .updateTable('account_sessions')
+        .set({ generation: session_gen })
+        .where('token_hash', '=', sha256(keepTokenId))
+        .where('account_id', '=', accountId)
+        .execute()
     }
     // the ended ones are of no use any more
-    db.prepare(
-      'DELETE FROM account_sessions WHERE account_id = ? AND generation < (SELECT session_gen FROM accounts WHERE id = ?)',
-    ).run(accountId, accountId)
-  })()
+    await trx.deleteFrom('account_sessions').where('account_id', '=', accountId).where('generation', '<', session_gen).execute()
+  })
 }

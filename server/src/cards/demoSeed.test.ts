@@ -1,15 +1,15 @@
 import { expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { DEMO_PHONE } from '../demo'
-import { testConfig } from '../testkit'
+import { queryRow, sql, testConfig } from '../testkit'
 
 it("seeds card types of every kind and status, and the demo driver's cards in each state", async () => {
   const app = buildApp(testConfig({ demo: true }))
   await app.ready()
   try {
-    const id = (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id
-    const get = (url: string, query: Record<string, string>) =>
-      app.inject({ url: '/quorvex/v0.1/month_card/' + url, query, headers: { authorization: 'JWT ' + app.signToken(id) } }).then((r) => r.json())
+    const id = ((await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${DEMO_PHONE}`)) as { id: number }).id
+    const get = async (url: string, query: Record<string, string>) =>
+      app.inject({ url: '/quorvex/v0.1/month_card/' + url, query, headers: { authorization: 'JWT ' + await app.signToken(id) } }).then((r) => r.json())
 
     const types = (await get('card_kind/', { search: '', page: '1', page_size: '12' })).results as Array<{
       name: string

@@ -9,36 +9,36 @@ import { CardState, createCard, createCardKind, KindStatus, type NewCardKind } f
 
 const DAY = 24 * 3600_000
 
-const lot = (db: Db, code: string) => findLot(db, code)!.id
+const lot = async (db: Db, code: string) => (await findLot(db, code))!.id
 
-export function seedCardKinds(db: Db, now: number) {
+export async function seedCardKinds(db: Db, now: number) {
   const kind = (k: NewCardKind) => createCardKind(db, k, now)
   return {
-    mall: kind({ name: '榕泉广场停车场月卡', months: 1, price_fen: 30_000, scopes: [{ lot_id: lot(db, 'RQ01') }] }),
-    street: kind({ name: '青禾街路边泊位月卡', months: 1, price_fen: 8_000, scopes: [{ lot_id: lot(db, 'QH12') }] }),
+    mall: await kind({ name: '榕泉广场停车场月卡', months: 1, price_fen: 30_000, scopes: [{ lot_id: await lot(db, 'RQ01') }] }),
+    street: await kind({ name: '青禾街路边泊位月卡', months: 1, price_fen: 8_000, scopes: [{ lot_id: await lot(db, 'QH12') }] }),
     // four of the numbered berths of the nearest kerbside section
-    berths: kind({
+    berths: await kind({
       name: '文昌路（东段）路边泊位月卡',
       months: 1,
       price_fen: 10_000,
-      scopes: [{ lot_id: lot(db, 'R1'), berths: [1, 2, 3, 4].map((n) => demoBerth(1, n)) }],
+      scopes: [{ lot_id: await lot(db, 'R1'), berths: [1, 2, 3, 4].map((n) => demoBerth(1, n)) }],
     }),
-    district: kind({
+    district: await kind({
       name: '榕泉商圈季卡',
       months: 3,
       price_fen: 80_000,
-      scopes: [{ lot_id: lot(db, 'RQ01') }, { lot_id: lot(db, 'RL11') }],
+      scopes: [{ lot_id: await lot(db, 'RQ01') }, { lot_id: await lot(db, 'RL11') }],
     }),
-    riverside: kind({ name: '望江湾停车场年卡', months: 12, price_fen: 240_000, scopes: [{ lot_id: lot(db, 'WJ03') }] }),
-    city: kind({ name: '全市通用年卡', months: 12, price_fen: 360_000 }),
-    apricot: kind({ name: '杏林路路边泊位月卡', months: 1, price_fen: 12_000, scopes: [{ lot_id: lot(db, 'XL13') }] }),
-    underground: kind({ name: '青禾里地下停车场月卡', months: 1, price_fen: 26_000, status: KindStatus.soldOut, scopes: [{ lot_id: lot(db, 'QH02') }] }),
-    academy: kind({ name: '南湖书院停车场季卡', months: 3, price_fen: 60_000, status: KindStatus.unavailable, scopes: [{ lot_id: lot(db, 'NH04') }] }),
+    riverside: await kind({ name: '望江湾停车场年卡', months: 12, price_fen: 240_000, scopes: [{ lot_id: await lot(db, 'WJ03') }] }),
+    city: await kind({ name: '全市通用年卡', months: 12, price_fen: 360_000 }),
+    apricot: await kind({ name: '杏林路路边泊位月卡', months: 1, price_fen: 12_000, scopes: [{ lot_id: await lot(db, 'XL13') }] }),
+    underground: await kind({ name: '青禾里地下停车场月卡', months: 1, price_fen: 26_000, status: KindStatus.soldOut, scopes: [{ lot_id: await lot(db, 'QH02') }] }),
+    academy: await kind({ name: '南湖书院停车场季卡', months: 3, price_fen: 60_000, status: KindStatus.unavailable, scopes: [{ lot_id: await lot(db, 'NH04') }] }),
   }
 }
 
-export function seedDriverCards(db: Db, driver: { id: number; phone: string }, plates: { first: string; second: string }, now: number): void {
-  const kinds = seedCardKinds(db, now)
+export async function seedDriverCards(db: Db, driver: { id: number; phone: string }, plates: { first: string; second: string }, now: number): Promise<void> {
+  const kinds = await seedCardKinds(db, now)
   const card = (kindId: number, plate: string, from: number, months: number, status: 1 | 3 | 5, amount: number) =>
     createCard(
       db,
@@ -55,13 +55,13 @@ export function seedDriverCards(db: Db, driver: { id: number; phone: string }, p
       now,
     )
   // in force and renewable
-  card(kinds.district.id, plates.first, now - 20 * DAY, 3, CardState.inForce, 80_000)
+  await card(kinds.district.id, plates.first, now - 20 * DAY, 3, CardState.inForce, 80_000)
   // in force, of a type no longer offered: not renewable
-  card(kinds.academy.id, plates.second, now - 5 * DAY, 3, CardState.inForce, 60_000)
+  await card(kinds.academy.id, plates.second, now - 5 * DAY, 3, CardState.inForce, 60_000)
   // ran out ten days ago
-  card(kinds.mall.id, plates.second, now - 40 * DAY, 1, CardState.inForce, 30_000)
+  await card(kinds.mall.id, plates.second, now - 40 * DAY, 1, CardState.inForce, 30_000)
   // cancelled
-  card(kinds.riverside.id, plates.first, now - 100 * DAY, 12, CardState.cancelled, 240_000)
+  await card(kinds.riverside.id, plates.first, now - 100 * DAY, 12, CardState.cancelled, 240_000)
   // issued at the counter, waiting for payment
-  card(kinds.apricot.id, plates.second, now, 1, CardState.waiting, 12_000)
+  await card(kinds.apricot.id, plates.second, now, 1, CardState.waiting, 12_000)
 }

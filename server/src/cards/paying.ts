@@ -25,44 +25,44 @@ function readBody(body: Record<string, unknown>): { kind: 1 | 2 | 3; id: number 
   return { kind: Number(body.kind) as 1 | 2 | 3, id: Number(body.card_id) }
 }
 
-function kindOnSale(db: PayContext['db'], id: number): CardKindRow {
-  const kind = getCardKind(db, id)
+async function kindOnSale(db: PayContext['db'], id: number): Promise<CardKindRow> {
+  const kind = await getCardKind(db, id)
   if (!kind) throw new Refusal(Status.notFound)
   if (kind.status === KindStatus.soldOut) throw new Refusal(10007, '该停车卡车位已满')
   if (kind.status !== KindStatus.onSale) throw new Refusal(10007, '该停车卡车不可用')
   return kind
 }
 
-function ownCard(ctx: PayContext, id: number): { card: CardRow; kind: CardKindRow } {
-  const card = getCard(ctx.db, ctx.accountId, id)
+async function ownCard(ctx: PayContext, id: number, lock = false): Promise<{ card: CardRow; kind: CardKindRow }> {
+  const card = await getCard(ctx.db, ctx.accountId, id, lock)
   if (!card) throw new Refusal(Status.notFound)
-  return { card, kind: getCardKind(ctx.db, card.card_kind_id)! }
+  return { card, kind: (await getCardKind(ctx.db, card.card_kind_id))! }
 }
 
-function refuseOpenCard(ctx: PayContext, plate: string, kindId: number): void {
-  if (hasOpenCard(ctx.db, plate, kindId, ctx.now)) throw new Refusal(10007, '该车牌已有此类停车卡，请在停车卡列表续费')
+async function refuseOpenCard(ctx: PayContext, plate: string, kindId: number): Promise<void> {
+  if (await hasOpenCard(ctx.db, plate, kindId, ctx.now)) throw new Refusal(10007, '该车牌已有此类停车卡，请在停车卡列表续费')
 }
 
 /** what the app is quoted: the validity of a new card of a type, or of a card renewed; the price in fen */
-export function quote(ctx: PayContext, action: 'create' | 'renew', id: number): { validity: Validity; amount: number } {
+export async function quote(ctx: PayContext, action: 'create' | 'renew', id: number): Promise<{ validity: Validity; amount: number }> {
   if (action === 'create') {
-    const kind = kindOnSale(ctx.db, id)
+    const kind = await kindOnSale(ctx.db, id)
     return { validity: validity(ctx.now, kind.months), amount: kind.price_fen }
   }
-  const { card, kind } = ownCard(ctx, id)
+  const { card, kind } = await ownCard(ctx, id)
   if (!renewable(card, kind)) throw new Refusal(10007, '该停车卡不可续费')
   return { validity: renewal(card, kind.months, ctx.now), amount: kind.price_fen }
 }
 
-function purchase(ctx: PayContext, kindId: number, body: Record<string, unknown>): Priced {
+async function purchase(ctx: PayContext, kindId: number, body: Record<string, unknown>): Promise<Priced> {
   const name = typeof body.real_name === 'string' ? body.real_name.trim() : ''
   const plate = normalizePlate(body.plate_number)
   if (name === '' || plate === '') throw new Refusal(Status.missingParameter)
   if (name.length > MAX_NAME) throw new Refusal(Status.badParameter)
   if (!isPlate(plate)) throw new Refusal(40012)
-  if (!plateOf(ctx.db, ctx.accountId, plate)) throw new Refusal(40802)
-  const kind = kindOnSale(ctx.db, kindId)
-  refuseOpenCard(ctx, plate, kind.id)
+  if (!(await plateOf(ctx.db, ctx.accountId, plate))) throw new Refusal(40802)
+  const kind = await kindOnSale(ctx.db, kindId)
+  await refuseOpenCard(ctx, plate, kind.id)
   const order: CardOrder = { kind: 1, card_kind_id: kind.id, real_name: name, plate_number: plate }
   return {
     ref: `kind:${kind.id}:${plate}`,
@@ -73,8 +73,8 @@ function purchase(ctx: PayContext, kindId: number, body: Record<string, unknown>
   }
 }
 
-function renewalOf(ctx: PayContext, cardId: number): Priced {
-  const { card, kind } = ownCard(ctx, cardId)
+async function renewalOf(ctx: PayContext, cardId: number): Promise<Priced> {
+  const { card, kind } = await ownCard(ctx, cardId)
   if (!renewable(card, kind)) throw new Refusal(10007, '该停车卡不可续费')
   // the validity the driver was quoted goes on from this end; a payment that finds
   // another end (renewed meanwhile) is refused instead of adding a period unseen
@@ -88,8 +88,8 @@ function renewalOf(ctx: PayContext, cardId: number): Priced {
   }
 }
 
-function waitingCard(ctx: PayContext, cardId: number): Priced {
-  const { card, kind } = ownCard(ctx, cardId)
+async function waitingCard(ctx: PayContext, cardId: number): Promise<Priced> {
+  const { card, kind } = await ownCard(ctx, cardId)
   if (card.status === CardState.inForce) throw new Refusal(PayStatus.alreadyPaid)
   if (card.status !== CardState.waiting) throw new Refusal(10007, '该停车卡已注销')
   const order: CardOrder = { kind: 3, card_id: card.id }
@@ -107,22 +107,23 @@ export const monthCard: PayingService = {
   // a renewal is decided against the end it was priced from, whichever channel pays it
   pricedOnce: true,
 
-  price(ctx, body) {
+  async price(ctx, body) {
     const { kind, id } = readBody(body)
     if (kind === 1) return purchase(ctx, id, body)
     if (kind === 2) return renewalOf(ctx, id)
     return waitingCard(ctx, id)
   },
 
-  settle(ctx, payment: PaymentRow) {
+  async settle(ctx, payment: PaymentRow) {
     const { db, now } = ctx
     const order = JSON.parse(payment.detail) as CardOrder
     if (order.kind === 1) {
-      const kind = kindOnSale(db, order.card_kind_id)
-      // a second payment for the same purchase finds the card the first one made
-      refuseOpenCard(ctx, order.plate_number, kind.id)
-      const { phone } = db.prepare('SELECT phone FROM accounts WHERE id = ?').get(payment.account_id) as { phone: string }
-      createCard(
+      const kind = await kindOnSale(db, order.card_kind_id)
+      // a second payment for the same purchase finds the card the first one made (the
+      // settling transaction is serializable: two at once cannot both find none)
+      await refuseOpenCard(ctx, order.plate_number, kind.id)
+      const { phone } = await db.selectFrom('accounts').select('phone').where('id', '=', payment.account_id).executeTakeFirstOrThrow()
+      await createCard(
         db,
         {
           account_id: payment.account_id,
@@ -139,14 +140,14 @@ export const monthCard: PayingService = {
       )
       return
     }
-    const { card, kind } = ownCard(ctx, order.card_id)
+    const { card, kind } = await ownCard(ctx, order.card_id, true)
     if (order.kind === 2) {
       if (card.end_at !== order.from_end_at) throw new Refusal(PayStatus.refreshBill, '停车卡有效期已变更，请重新发起续费')
       if (!renewable(card, kind)) throw new Refusal(10007, '该停车卡不可续费')
-      if (!setValidity(db, card, renewal(card, kind.months, now))) throw new Refusal(PayStatus.refreshBill)
+      if (!(await setValidity(db, card, renewal(card, kind.months, now)))) throw new Refusal(PayStatus.refreshBill)
       return
     }
     if (card.status !== CardState.waiting) throw new Refusal(PayStatus.alreadyPaid)
-    if (!setValidity(db, card, validity(now, kind.months))) throw new Refusal(PayStatus.alreadyPaid)
+    if (!(await setValidity(db, card, validity(now, kind.months)))) throw new Refusal(PayStatus.alreadyPaid)
   },
 }

@@ -17,7 +17,7 @@ describe('validity', () => {
     ['2024-11-15 09:00:00', 3, '2024-11-15 00:00:00', '2025-02-14 23:59:59'],
     ['2024-02-29 09:00:00', 12, '2024-02-29 00:00:00', '2025-02-28 23:59:59'],
     ['2024-12-01 00:00:00', 12, '2024-12-01 00:00:00', '2025-11-30 23:59:59'],
-  ])('from %s for %i months: %s to %s', (from, months, start, end) => {
+  ])('from %s for %i months: %s to %s', async (from, months, start, end) => {
     expect(texts(validity(at(from), months))).toEqual([start, end])
   })
 })
@@ -29,7 +29,7 @@ describe('renewal', () => {
     ['still in force: goes on from the day after its end, same start', '2024-06-01 12:00:00', 1, '2024-05-10 00:00:00', '2024-07-09 23:59:59'],
     ['on its last day', '2024-06-09 23:00:00', 3, '2024-05-10 00:00:00', '2024-09-09 23:59:59'],
     ['expired: starts afresh today', '2024-07-20 10:00:00', 1, '2024-07-20 00:00:00', '2024-08-19 23:59:59'],
-  ])('%s', (_name, now, months, start, end) => {
+  ])('%s', async (_name, now, months, start, end) => {
     expect(texts(renewal(card, months, at(now)))).toEqual([start, end])
   })
 })

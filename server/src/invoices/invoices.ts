@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { pushesEmail, pushesPhone, type InvoiceDetail, type InvoiceItem } from '../../../contract/invoices'
 import type { Db } from '../db'
+import { atomic, contains, uniqueViolation } from '../dialect'
 import { formatTime } from '../parking/stays'
 import { InvoiceableStatus, ownedPaidOrder } from '../orders/orders'
 import { drawInvoice, writeInvoicePicture } from './picture'
@@ -31,8 +32,8 @@ export class InvoiceRefusal extends Error {
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 
-function username(db: Db, account: number): string {
-  const row = db.prepare('SELECT phone, nick_name FROM accounts WHERE id = ?').get(account) as { phone: string; nick_name: string }
+async function username(db: Db, account: number): Promise<string> {
+  const row = await db.selectFrom('accounts').select(['phone', 'nick_name']).where('id', '=', account).executeTakeFirstOrThrow()
   return row.nick_name || row.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 }
 
@@ -44,47 +45,51 @@ export interface InvoiceAsk {
 /**
  * One invoice over the orders, under the title: only the driver's own orders that are
  * paid, have left, were not invoiced yet and had something paid. Returns the invoice id.
+ * An order is held by one invoice at most: the unique index of holding orders decides
+ * between two requests at once.
  */
-export function requestInvoice(db: Db, account: number, ask: InvoiceAsk, now: number, issueAt = now + ISSUE_DELAY_MS): number {
+export async function requestInvoice(db: Db, account: number, ask: InvoiceAsk, now: number, issueAt = now + ISSUE_DELAY_MS): Promise<number> {
   if (new Set(ask.service_ids).size !== ask.service_ids.length) throw new InvoiceRefusal(10001, '开票订单重复')
-  return db.transaction(() => {
-    const title = getTitle(db, account, ask.user_conf_id)
-    if (!title) throw new InvoiceRefusal(10012, '发票抬头不存在，请重新选择')
-    const orders = ask.service_ids.map((id) => {
-      const order = ownedPaidOrder(db, account, id, now)
-      if (!order) throw new InvoiceRefusal(10012, '订单不存在或未支付，不能开票')
-      if (order.state.invoice_status !== InvoiceableStatus) throw new InvoiceRefusal(10007, `订单${order.order_no}${order.state.invoice_status_desc}`)
-      return order
+  try {
+    return await atomic(db, async (trx) => {
+      const title = await getTitle(trx, account, ask.user_conf_id)
+      if (!title) throw new InvoiceRefusal(10012, '发票抬头不存在，请重新选择')
+      const orders = []
+      for (const id of ask.service_ids) {
+        const order = await ownedPaidOrder(trx, account, id, now)
+        if (!order) throw new InvoiceRefusal(10012, '订单不存在或未支付，不能开票')
+        if (order.state.invoice_status !== InvoiceableStatus) throw new InvoiceRefusal(10007, `订单${order.order_no}${order.state.invoice_status_desc}`)
+        orders.push(order)
+      }
+      const total = orders.reduce((s, o) => s + o.net_fen, 0)
+      const { id } = await trx
+        .insertInto('invoices')
+        .values({
+          account_id: account,
+          title_id: title.id,
+          fpqqlsh: 'FP' + formatTime(now).replace(/\D/g, '') + digits(6),
+          status: 1,
+          c_hjje: total,
+          ...taxSplit(total),
+          buyername: title.buyername,
+          conf_type: title.conf_type,
+          taxnum: title.taxnum,
+          phone: pushesPhone(title.tsfs) ? title.phone : '',
+          email: pushesEmail(title.tsfs) ? title.email : '',
+          username: await username(trx, account),
+          order_count: orders.length,
+          requested_at: now,
+          issue_at: issueAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('invoice_orders').values(orders.map((o) => ({ invoice_id: id, stay_id: o.id, netreceipts: o.net_fen }))).execute()
+      return id
     })
-    const total = orders.reduce((s, o) => s + o.net_fen, 0)
-    const info = db
-      .prepare(
-        `INSERT INTO invoices (account_id, title_id, fpqqlsh, status, c_hjje, c_bhsje, c_hjse, buyername, conf_type, taxnum,
-           phone, email, username, order_count, requested_at, issue_at)
-         VALUES (@account, @title, @fpqqlsh, 1, @total, @c_bhsje, @c_hjse, @buyername, @conf_type, @taxnum,
-           @phone, @email, @username, @count, @now, @issueAt)`,
-      )
-      .run({
-        account,
-        title: title.id,
-        fpqqlsh: 'FP' + formatTime(now).replace(/\D/g, '') + digits(6),
-        total,
-        ...taxSplit(total),
-        buyername: title.buyername,
-        conf_type: title.conf_type,
-        taxnum: title.taxnum,
-        phone: pushesPhone(title.tsfs) ? title.phone : '',
-        email: pushesEmail(title.tsfs) ? title.email : '',
-        username: username(db, account),
-        count: orders.length,
-        now,
-        issueAt,
-      })
-    const id = Number(info.lastInsertRowid)
-    const hold = db.prepare('INSERT INTO invoice_orders (invoice_id, stay_id, netreceipts) VALUES (?, ?, ?)')
-    for (const o of orders) hold.run(id, o.id, o.net_fen)
-    return id
-  })()
+  } catch (err) {
+    if (uniqueViolation(err)) throw new InvoiceRefusal(10007, '订单已开票，请勿重复提交')
+    throw err
+  }
 }
 
 interface InvoiceRow extends Omit<InvoiceDetail, 'invoice_status'> {
@@ -93,36 +98,43 @@ interface InvoiceRow extends Omit<InvoiceDetail, 'invoice_status'> {
 }
 
 /** issues the driver's invoices whose issuing time has come, each with its picture */
-export function issueDue(db: Db, account: number, now: number, mediaDir: string, seller: string): void {
-  const due = db
-    .prepare('SELECT * FROM invoices WHERE account_id = ? AND status = 1 AND issue_at <= ?')
-    .all(account, now) as InvoiceRow[]
+export async function issueDue(db: Db, account: number, now: number, mediaDir: string, seller: string): Promise<void> {
+  const due = (await db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('account_id', '=', account)
+    .where('status', '=', 1)
+    .where('issue_at', '<=', now)
+    .execute()) as InvoiceRow[]
   for (const inv of due) {
     const issued = { ...inv, c_fpdm: '0' + digits(11), c_fphm: digits(8), c_kprq: formatTime(now) }
     const url = writeInvoicePicture(mediaDir, drawInvoice(issued, seller))
-    db.prepare(
-      `UPDATE invoices SET status = 3, c_fpdm = ?, c_fphm = ?, c_kprq = ?, c_jpg_url = ?, c_msg = ?
-       WHERE id = ? AND status = 1`,
-    ).run(issued.c_fpdm, issued.c_fphm, issued.c_kprq, url, `停车服务费，共${inv.order_count}笔订单`, inv.id)
+    await db
+      .updateTable('invoices')
+      .set({ status: 3, c_fpdm: issued.c_fpdm, c_fphm: issued.c_fphm, c_kprq: issued.c_kprq, c_jpg_url: url, c_msg: `停车服务费，共${inv.order_count}笔订单` })
+      .where('id', '=', inv.id)
+      .where('status', '=', 1)
+      .execute()
   }
 }
 
-const SEARCH = '(@search = \'\' OR instr(buyername, @search) > 0 OR instr(taxnum, @search) > 0 OR instr(username, @search) > 0)'
-
-export function listInvoices(db: Db, account: number, q: { page: number; size: number; search: string }) {
-  const params = { account, search: q.search }
-  const results = db
-    .prepare(
-      `SELECT id, fpqqlsh, c_fpdm, c_fphm, c_hjje, c_kprq, order_count, buyername, status FROM invoices
-       WHERE account_id = @account AND ${SEARCH} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.size, offset: (q.page - 1) * q.size }) as InvoiceItem[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM invoices WHERE account_id = @account AND ${SEARCH}`).get(params) as { n: number }
+export async function listInvoices(db: Db, account: number, q: { page: number; size: number; search: string }) {
+  let mine = db.selectFrom('invoices').where('account_id', '=', account)
+  if (q.search !== '') {
+    mine = mine.where((eb) => eb.or([contains(db, 'buyername', q.search), contains(db, 'taxnum', q.search), contains(db, 'username', q.search)]))
+  }
+  const results: InvoiceItem[] = await mine
+    .select(['id', 'fpqqlsh', 'c_fpdm', 'c_fphm', 'c_hjje', 'c_kprq', 'order_count', 'buyername', 'status'])
+    .orderBy('id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { results, count: n }
 }
 
-export function invoiceDetail(db: Db, account: number, id: number): InvoiceDetail | undefined {
-  const row = db.prepare('SELECT * FROM invoices WHERE id = ? AND account_id = ?').get(id, account) as InvoiceRow | undefined
+export async function invoiceDetail(db: Db, account: number, id: number): Promise<InvoiceDetail | undefined> {
+  const row = (await db.selectFrom('invoices').selectAll().where('id', '=', id).where('account_id', '=', account).executeTakeFirst()) as InvoiceRow | undefined
   if (!row) return undefined
   return {
     id: row.id,

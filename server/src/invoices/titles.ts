@@ -2,26 +2,23 @@
 // under it keep their buyer, and it is never listed or used again.
 import { titleErrors, type InvoiceTitle, type TitleForm } from '../../../contract/invoices'
 import type { Db } from '../db'
+import { atomic } from '../dialect'
 
 const COMPANY_FIELDS = ['taxnum', 'address', 'account_bank_name', 'account_bank_num', 'telephone'] as const
 const FIELDS = ['buyername', ...COMPANY_FIELDS, 'tsfs', 'phone', 'email'] as const
 
-const COLUMNS = 'id, buyername, conf_type, taxnum, address, account_bank_name, account_bank_num, telephone, tsfs, phone, email'
+const COLUMNS = ['id', 'buyername', 'conf_type', 'taxnum', 'address', 'account_bank_name', 'account_bank_num', 'telephone', 'tsfs', 'phone', 'email'] as const
 
-export function listTitles(db: Db, account: number, q: { confType?: 1 | 2; page: number; size: number }) {
-  const where = 'account_id = @account AND deleted_at IS NULL AND (@kind IS NULL OR conf_type = @kind)'
-  const params = { account, kind: q.confType ?? null }
-  const results = db
-    .prepare(`SELECT ${COLUMNS} FROM invoice_titles WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: q.size, offset: (q.page - 1) * q.size }) as InvoiceTitle[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM invoice_titles WHERE ${where}`).get(params) as { n: number }
+export async function listTitles(db: Db, account: number, q: { confType?: 1 | 2; page: number; size: number }) {
+  let mine = db.selectFrom('invoice_titles').where('account_id', '=', account).where('deleted_at', 'is', null)
+  if (q.confType !== undefined) mine = mine.where('conf_type', '=', q.confType)
+  const results: InvoiceTitle[] = await mine.select(COLUMNS).orderBy('id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { results, count: n }
 }
 
-export function getTitle(db: Db, account: number, id: number): InvoiceTitle | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM invoice_titles WHERE id = ? AND account_id = ? AND deleted_at IS NULL`)
-    .get(id, account) as InvoiceTitle | undefined
+export async function getTitle(db: Db, account: number, id: number): Promise<InvoiceTitle | undefined> {
+  return db.selectFrom('invoice_titles').select(COLUMNS).where('id', '=', id).where('account_id', '=', account).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 export class TitleRefusal extends Error {}
@@ -54,38 +51,41 @@ const EMPTY: Omit<InvoiceTitle, 'id' | 'conf_type' | 'tsfs'> = {
   email: '',
 }
 
-export function createTitle(db: Db, account: number, body: TitleForm & { conf_type: unknown }, now: number): number {
+export async function createTitle(db: Db, account: number, body: TitleForm & { conf_type: unknown }, now: number): Promise<number> {
   const t = merged({ ...EMPTY, id: 0, conf_type: Number(body.conf_type), tsfs: -1 }, body)
   check(t, { ...body, taxnum: t.taxnum })
-  const info = db
-    .prepare(
-      `INSERT INTO invoice_titles (account_id, conf_type, buyername, taxnum, address, account_bank_name, account_bank_num,
-         telephone, tsfs, phone, email, created_at)
-       VALUES (@account, @conf_type, @buyername, @taxnum, @address, @account_bank_name, @account_bank_num,
-         @telephone, @tsfs, @phone, @email, @now)`,
-    )
-    .run({ ...t, account, now })
-  return Number(info.lastInsertRowid)
+  const { id: _id, ...fields } = t
+  const { id } = await db.insertInto('invoice_titles').values({ ...fields, account_id: account, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 /** changes the fields sent; false when the driver has no such title */
-export function changeTitle(db: Db, account: number, id: number, body: TitleForm): boolean {
-  return db.transaction(() => {
-    const stored = getTitle(db, account, id)
+export async function changeTitle(db: Db, account: number, id: number, body: TitleForm): Promise<boolean> {
+  return atomic(db, async (trx) => {
+    const stored = await getTitle(trx, account, id)
     if (!stored) return false
     if (body.conf_type !== undefined && Number(body.conf_type) !== stored.conf_type) throw new TitleRefusal('抬头类型不能修改')
     const t = merged(stored, body)
     check(t, body)
-    db.prepare(
-      `UPDATE invoice_titles SET buyername = @buyername, taxnum = @taxnum, address = @address,
-         account_bank_name = @account_bank_name, account_bank_num = @account_bank_num, telephone = @telephone,
-         tsfs = @tsfs, phone = @phone, email = @email
-       WHERE id = @id AND account_id = @account`,
-    ).run({ ...t, account })
+    const { buyername, taxnum, address, account_bank_name, account_bank_num, telephone, tsfs, phone, email } = t
+    await trx
+      .updateTable('invoice_titles')
+      .set({ buyername, taxnum, address, account_bank_name, account_bank_num, telephone, tsfs, phone, email })
+      .where('id', '=', id)
+      .where('account_id', '=', account)
+      .execute()
     return true
-  })()
+  })
 }
 
-export function deleteTitle(db: Db, account: number, id: number, now: number): boolean {
-  return db.prepare('UPDATE invoice_titles SET deleted_at = ? WHERE id = ? AND account_id = ? AND deleted_at IS NULL').run(now, id, account).changes === 1
+export async function deleteTitle(db: Db, account: number, id: number, now: number): Promise<boolean> {
+  const gone = await db
+    .updateTable('invoice_titles')
+    .set({ deleted_at: now })
+    .where('id', '=', id)
+    .where('account_id', '=', account)
+    .where('deleted_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  return gone !== undefined
 }

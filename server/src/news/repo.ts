@@ -4,22 +4,33 @@ import type { Db } from '../db'
 
 export type NewsType = 'cover_page' | 'news_page'
 
-export function addNews(
+export async function addNews(
   db: Db,
   item: { type: NewsType; main_title: string; file_name?: string; url?: string; is_active?: boolean; published_at: number },
-): number {
-  const info = db
-    .prepare('INSERT INTO app_news (type, main_title, file_name, url, is_active, published_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(item.type, item.main_title, item.file_name ?? '', item.url ?? '', item.is_active === false ? 0 : 1, item.published_at)
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  const { id } = await db
+    .insertInto('app_news')
+    .values({
+      type: item.type,
+      main_title: item.main_title,
+      file_name: item.file_name ?? '',
+      url: item.url ?? '',
+      is_active: item.is_active === false ? 0 : 1,
+      published_at: item.published_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** the active items of a type, the latest first */
-export function activeNews(db: Db, type: NewsType): NewsItem[] {
+export async function activeNews(db: Db, type: NewsType): Promise<NewsItem[]> {
   return db
-    .prepare(
-      `SELECT id, main_title, file_name, url FROM app_news
-       WHERE type = ? AND is_active = 1 ORDER BY published_at DESC, id DESC`,
-    )
-    .all(type) as NewsItem[]
+    .selectFrom('app_news')
+    .select(['id', 'main_title', 'file_name', 'url'])
+    .where('type', '=', type)
+    .where('is_active', '=', 1)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }

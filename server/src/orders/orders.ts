@@ -6,6 +6,7 @@
 // holder of the plate is not his. An unpaid stay of his plate is his to pay whenever it
 // began, as the home screen shows it too.
 import type { BillRecord, OrderItem, OrderRecord } from '../../../contract/orders'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { formatTime, owedFen, priceStay, stayMinutes, type ChargingRule } from '../parking/stays'
 import type { CursorKey } from './cursor'
@@ -38,22 +39,27 @@ interface OrderRow extends ChargingRule {
   invoiced: number
 }
 
-const PAID_BY = (who: string) =>
-  `SELECT 1 FROM payments y WHERE ${who} y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'`
-
-const SELECT = `
+const SELECT = (account: number) => sql`
   SELECT s.id, s.plate_number, s.inid, s.identifier, s.order_no, s.in_at, s.out_at, s.paid_fen, s.paid_at, s.settled_at,
     l.name AS lot_name, l.type AS lot_kind, l.lot_type AS lot_type_text,
     l.free_minutes, l.unit_minutes, l.unit_fen, l.day_cap_fen,
     COALESCE((SELECT SUM(y.netreceipts_fen) FROM payments y WHERE y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'), 0) AS net_fen,
     COALESCE((SELECT SUM(y.coupon_fee_fen) FROM payments y WHERE y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'), 0) AS coupon_fen,
-    EXISTS (SELECT 1 FROM invoice_orders io WHERE io.stay_id = s.id AND io.holds = 1) AS invoiced
+    CASE WHEN EXISTS (SELECT 1 FROM invoice_orders io WHERE io.stay_id = s.id AND io.holds = 1) THEN 1 ELSE 0 END AS invoiced
   FROM stays s
-  JOIN plates p ON p.plate_number = s.plate_number AND p.account_id = @account AND p.bind_state = 1
+  JOIN plates p ON p.plate_number = s.plate_number AND p.account_id = ${account} AND p.bind_state = 1
   JOIN lots l ON l.id = s.lot_id`
+const UNPAID = sql`s.settled_at IS NULL`
+/** the driver paid the stay himself */
+const PAID_BY = (account: number) =>
+  sql`EXISTS (SELECT 1 FROM payments y WHERE y.account_id = ${account} AND y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid')`
+/** a paid stay of his: entered after he bound the plate (`boundAt`), or paid by him */
+const PAID_AFTER = (account: number, boundAt: unknown) => sql`s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= ${boundAt} OR ${PAID_BY(account)})`
+const PAID = (account: number) => PAID_AFTER(account, sql.ref('p.bound_at'))
 
-const UNPAID = 's.settled_at IS NULL'
-const PAID = `s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= p.bound_at OR EXISTS (${PAID_BY('y.account_id = @account AND')}))`
+async function rowsOf(db: Db, query: RawBuilder<OrderRow>): Promise<OrderRow[]> {
+  return (await query.execute(db)).rows
+}
 
 export type Step = { direction: 'first_page' } | { direction: 'page_down'; after: CursorKey } | { direction: 'last_page' }
 
@@ -69,24 +75,39 @@ export interface OrderPage {
 // them from the cursor on; the step is the first `limit` of those few, and only its rows are
 // joined to their lot, their payments and their invoice. So a step costs the same at the
 // start of a long history as at its end. (Row values: SQLite 3.15 and PostgreSQL alike.)
-function plateBranch(i: number, list: OrderList, byKind: boolean, newestFirst: boolean): string {
-  const which =
-    list === 'arr'
-      ? UNPAID
-      : `s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= @bound${i} OR EXISTS (${PAID_BY('y.account_id = @account AND')}))`
-  const order = newestFirst ? 'DESC' : 'ASC'
-  // the lot is looked up only when the list is of one kind
-  const kind = byKind ? 'JOIN lots l ON l.id = s.lot_id AND l.type = @lotKind' : ''
-  return `SELECT * FROM (SELECT s.id, s.in_at FROM stays s ${kind}
-    WHERE s.plate_number = @plate${i} AND ${which} AND (s.in_at, s.id) ${newestFirst ? '<' : '>'} (@afterIn, @afterId)
-    ORDER BY s.in_at ${order}, s.id ${order} LIMIT @limit)`
+interface BoundPlate {
+  plate_number: string
+  bound_at: number | null
 }
 
-function stepQuery(plates: number, list: OrderList, byKind: boolean, newestFirst: boolean): string {
-  const order = newestFirst ? 'DESC' : 'ASC'
-  const branches = Array.from({ length: plates }, (_, i) => plateBranch(i, list, byKind, newestFirst)).join('\n    UNION ALL ')
-  return `WITH step AS MATERIALIZED (
-      SELECT * FROM (${branches}) ORDER BY in_at ${order}, id ${order} LIMIT @limit
+interface StepQuery {
+  account: number
+  list: OrderList
+  lotKind: OrderFilter['lotKind']
+  newestFirst: boolean
+  after: CursorKey
+  limit: number
+}
+
+function plateBranch(plate: BoundPlate, i: number, q: StepQuery): RawBuilder<unknown> {
+  const which = q.list === 'arr' ? UNPAID : PAID_AFTER(q.account, plate.bound_at)
+  const order = q.newestFirst ? sql`DESC` : sql`ASC`
+  // the lot is looked up only when the list is of one kind
+  const kind = q.lotKind === '' ? sql`` : sql`JOIN lots l ON l.id = s.lot_id AND l.type = ${q.lotKind}`
+  const after = q.newestFirst ? sql`(s.in_at, s.id) < (${q.after.in_at}, ${q.after.id})` : sql`(s.in_at, s.id) > (${q.after.in_at}, ${q.after.id})`
+  return sql`SELECT * FROM (SELECT s.id, s.in_at FROM stays s ${kind}
+    WHERE s.plate_number = ${plate.plate_number} AND ${which} AND ${after}
+    ORDER BY s.in_at ${order}, s.id ${order} LIMIT ${q.limit}) ${sql.raw('b' + i)}`
+}
+
+function stepQuery(plates: readonly BoundPlate[], q: StepQuery): RawBuilder<OrderRow> {
+  const order = q.newestFirst ? sql`DESC` : sql`ASC`
+  const branches = sql.join(
+    plates.map((p, i) => plateBranch(p, i, q)),
+    sql` UNION ALL `,
+  )
+  return sql<OrderRow>`WITH step AS MATERIALIZED (
+      SELECT * FROM (${branches}) mine ORDER BY in_at ${order}, id ${order} LIMIT ${q.limit}
     )
     SELECT s.id, s.plate_number, s.inid, s.identifier, s.order_no, s.in_at, s.out_at, s.paid_fen, s.paid_at, s.settled_at,
       l.name AS lot_name, l.type AS lot_kind, l.lot_type AS lot_type_text,
@@ -100,41 +121,23 @@ function stepQuery(plates: number, list: OrderList, byKind: boolean, newestFirst
     ORDER BY s.in_at ${order}, s.id ${order}`
 }
 
-// the step's text depends only on the number of plates and the list, so each is parsed once
-const prepared = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
-function statement(db: Db, sql: string): ReturnType<Db['prepare']> {
-  const mine = prepared.get(db) ?? new Map<string, ReturnType<Db['prepare']>>()
-  prepared.set(db, mine)
-  let st = mine.get(sql)
-  if (!st) mine.set(sql, (st = db.prepare(sql)))
-  return st
-}
-
 /** past every entry time and id, either way */
 const EDGE = Number.MAX_SAFE_INTEGER
 
 /** one step of a list: `size` orders after the cursor, newest first; the last step is the oldest `size` */
-export function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): OrderPage {
-  const plates = (
-    db.prepare('SELECT plate_number, bound_at FROM plates WHERE account_id = ? AND bind_state = 1 ORDER BY id').all(account) as {
-      plate_number: string
-      bound_at: number | null
-    }[]
-  ).filter((p) => filter.plate === '' || p.plate_number === filter.plate)
+export async function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): Promise<OrderPage> {
+  let bound = db.selectFrom('plates').select(['plate_number', 'bound_at']).where('account_id', '=', account).where('bind_state', '=', 1)
+  if (filter.plate !== '') bound = bound.where('plate_number', '=', filter.plate)
+  const plates = await bound.orderBy('id').execute()
   if (plates.length === 0) return { rows: [], hasNext: false }
-  const params: Record<string, string | number | null> = { account, lotKind: filter.lotKind }
-  plates.forEach((p, i) => {
-    params['plate' + i] = p.plate_number
-    params['bound' + i] = p.bound_at
-  })
   const read = (newestFirst: boolean, after: CursorKey, limit: number) =>
-    statement(db, stepQuery(plates.length, list, filter.lotKind !== '', newestFirst)).all({ ...params, afterIn: after.in_at, afterId: after.id, limit }) as OrderRow[]
+    rowsOf(db, stepQuery(plates, { account, list, lotKind: filter.lotKind, newestFirst, after, limit }))
 
   if (step.direction === 'last_page') {
-    const rows = read(false, { in_at: -EDGE, id: -EDGE }, size)
+    const rows = await read(false, { in_at: -EDGE, id: -EDGE }, size)
     return { rows: rows.reverse().map((r) => orderItem(r, list, now, invoicing)), hasNext: false }
   }
-  const rows = read(true, step.direction === 'page_down' ? step.after : { in_at: EDGE, id: EDGE }, size + 1)
+  const rows = await read(true, step.direction === 'page_down' ? step.after : { in_at: EDGE, id: EDGE }, size + 1)
   const hasNext = rows.length > size
   const shown = rows.slice(0, size)
   const tail = shown.at(-1)
@@ -203,8 +206,8 @@ export interface OwnedOrder {
 }
 
 /** one of the driver's paid orders, or undefined when it is not his or not paid */
-export function ownedPaidOrder(db: Db, account: number, id: number, now: number): OwnedOrder | undefined {
-  const r = db.prepare(`${SELECT} WHERE s.id = @id AND ${PAID}`).get({ account, id }) as OrderRow | undefined
+export async function ownedPaidOrder(db: Db, account: number, id: number, now: number): Promise<OwnedOrder | undefined> {
+  const [r] = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE s.id = ${id} AND ${PAID(account)}`)
   if (!r) return undefined
   return { id: r.id, order_no: r.order_no, plate_number: r.plate_number, lot_name: r.lot_name, in_at: r.in_at, out_at: r.out_at, net_fen: r.net_fen, state: invoiceState(stateOf(r), now) }
 }
@@ -226,15 +229,18 @@ const CHANNELS: Record<string, string> = {
 }
 
 /** one of the driver's orders (unpaid or paid) with the payments that settled it */
-export function orderDetail(db: Db, account: number, id: number, now: number): { order_records: OrderRecord; bill_records: BillRecord[] } | undefined {
-  const r = db.prepare(`${SELECT} WHERE s.id = @id AND ((${UNPAID}) OR (${PAID}))`).get({ account, id }) as OrderRow | undefined
+export async function orderDetail(db: Db, account: number, id: number, now: number): Promise<{ order_records: OrderRecord; bill_records: BillRecord[] } | undefined> {
+  const [r] = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE s.id = ${id} AND ((${UNPAID}) OR (${PAID(account)}))`)
   if (!r) return undefined
-  const payments = db
-    .prepare(
-      `SELECT out_trade_no, paid_at, paytype, coupon_fee_fen, netreceipts_fen FROM payments
-       WHERE servicetype = 'parkingpay' AND ref = ? AND status = 'paid' ORDER BY paid_at, id`,
-    )
-    .all(r.order_no) as { out_trade_no: string; paid_at: number; paytype: string; coupon_fee_fen: number; netreceipts_fen: number }[]
+  const payments = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'paid_at', 'paytype', 'coupon_fee_fen', 'netreceipts_fen'])
+    .where('servicetype', '=', 'parkingpay')
+    .where('ref', '=', r.order_no)
+    .where('status', '=', 'paid')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute()
   return {
     order_records: {
       plate_number: r.plate_number,
@@ -250,7 +256,7 @@ export function orderDetail(db: Db, account: number, id: number, now: number): {
     },
     bill_records: payments.map((p) => ({
       out_trade_no: p.out_trade_no,
-      pay_time: formatTime(p.paid_at),
+      pay_time: formatTime(p.paid_at ?? 0),
       payment_channel: CHANNELS[p.paytype] ?? p.paytype,
       coupon_fee: p.coupon_fee_fen,
       netreceipts: p.netreceipts_fen,

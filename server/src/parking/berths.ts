@@ -13,31 +13,29 @@ export interface Berth {
   berth_no: string
 }
 
-export function addBerth(db: Db, lotId: number, berthNo: string): void {
-  db.prepare('INSERT INTO berths (lot_id, berth_no) VALUES (?, ?) ON CONFLICT (berth_no) DO NOTHING').run(lotId, berthNo)
+export async function addBerth(db: Db, lotId: number, berthNo: string): Promise<void> {
+  await db.insertInto('berths').values({ lot_id: lotId, berth_no: berthNo }).onConflict((oc) => oc.column('berth_no').doNothing()).execute()
 }
 
-export function findBerth(db: Db, berthNo: string): Berth | undefined {
-  return db.prepare('SELECT * FROM berths WHERE berth_no = ?').get(berthNo) as Berth | undefined
+export async function findBerth(db: Db, berthNo: string): Promise<Berth | undefined> {
+  return db.selectFrom('berths').select(['id', 'lot_id', 'berth_no']).where('berth_no', '=', berthNo).executeTakeFirst()
 }
 
 /** a vehicle stands at the berth now */
-export function berthTaken(db: Db, berthId: number): boolean {
-  return db.prepare('SELECT 1 FROM stays WHERE berth_id = ? AND out_at IS NULL').get(berthId) !== undefined
+export async function berthTaken(db: Db, berthId: number): Promise<boolean> {
+  const row = await db.selectFrom('stays').select('id').where('berth_id', '=', berthId).where('out_at', 'is', null).executeTakeFirst()
+  return row !== undefined
 }
 
 /**
  * The vehicle takes the berth: a stay in the berth's section from `now`. Throws StayError
  * 40902 for an unknown berth, 40900 for one taken, and enterLot's refusals for the plate.
- * One transaction, and the database holds one open stay per berth besides.
+ * The berth is written with the stay, so the unique index of open stays per berth decides
+ * between two vehicles at once.
  */
-export function parkAtBerth(db: Db, berthNo: string, plate: string, now: number): Stay {
-  return db.transaction(() => {
-    const berth = findBerth(db, berthNo)
-    if (!berth) throw new StayError(BerthStatus.unknown, '没有该泊位')
-    if (berthTaken(db, berth.id)) throw new StayError(BerthStatus.occupied, '该泊位被占用')
-    const stay = enterLot(db, plate, getLot(db, berth.lot_id)!, now)
-    db.prepare('UPDATE stays SET berth_id = ? WHERE id = ?').run(berth.id, stay.id)
-    return stay
-  })()
+export async function parkAtBerth(db: Db, berthNo: string, plate: string, now: number): Promise<Stay> {
+  const berth = await findBerth(db, berthNo)
+  if (!berth) throw new StayError(BerthStatus.unknown, '没有该泊位')
+  if (await berthTaken(db, berth.id)) throw new StayError(BerthStatus.occupied, '该泊位被占用')
+  return enterLot(db, plate, (await getLot(db, berth.lot_id))!, now, [], berth.id)
 }

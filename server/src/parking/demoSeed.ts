@@ -25,52 +25,54 @@ export const DEMO_LOTS: DemoLot[] = [
 
 export const DEMO_PLATES = { parked: '闽A88M66', owing: '闽AK3521' } as const
 
-export function seedLots(db: Db): void {
+export async function seedLots(db: Db): Promise<void> {
   for (const { gate, ...lot } of DEMO_LOTS) {
-    if (findLot(db, lot.code)) continue
-    const made = createLot(db, lot)
-    addGate(db, made.id, { name: '主入口', ...gate })
+    if (await findLot(db, lot.code)) continue
+    const made = await createLot(db, lot)
+    await addGate(db, made.id, { name: '主入口', ...gate })
   }
 }
 
 /** the demo driver's plates and their stays, relative to the first start */
-export function seedDriverParking(db: Db, accountId: number, now: number): void {
-  const add = db.prepare(
-    `INSERT INTO plates (account_id, plate_number, color, bind_state, is_default) VALUES (?, ?, 1, 1, ?)
-     ON CONFLICT (account_id, plate_number) DO NOTHING`,
-  )
-  add.run(accountId, DEMO_PLATES.parked, 1)
-  add.run(accountId, DEMO_PLATES.owing, 0)
+export async function seedDriverParking(db: Db, accountId: number, now: number): Promise<void> {
+  await db
+    .insertInto('plates')
+    .values([
+      { account_id: accountId, plate_number: DEMO_PLATES.parked, color: 1, bind_state: 1, is_default: 1 },
+      { account_id: accountId, plate_number: DEMO_PLATES.owing, color: 1, bind_state: 1, is_default: 0 },
+    ])
+    .onConflict((oc) => oc.columns(['account_id', 'plate_number']).doNothing())
+    .execute()
 
-  const inLot = findLot(db, 'RQ01')!
-  const road = findLot(db, 'QH12')!
+  const inLot = (await findLot(db, 'RQ01'))!
+  const road = (await findLot(db, 'QH12'))!
   // parked for 2 h 35 min: three started hours, 6.00
-  enterLot(db, DEMO_PLATES.parked, inLot, now - 155 * MIN, ['parking/entry_demo.png'])
+  await enterLot(db, DEMO_PLATES.parked, inLot, now - 155 * MIN, ['parking/entry_demo.png'])
   // yesterday, 2 h 30 min on the road section and gone without paying: 7.50
   const yesterday = now - 24 * 60 * MIN
-  enterLot(db, DEMO_PLATES.owing, road, yesterday - 150 * MIN, ['parking/entry_demo.png', 'parking/exit_demo.png'])
-  leaveLot(db, DEMO_PLATES.owing, yesterday, ['parking/exit_demo.png'])
+  await enterLot(db, DEMO_PLATES.owing, road, yesterday - 150 * MIN, ['parking/entry_demo.png', 'parking/exit_demo.png'])
+  await leaveLot(db, DEMO_PLATES.owing, yesterday, ['parking/exit_demo.png'])
 }
 
 const NEWS_PAGE = '/websiteProj/userside/userdata/news/'
 
-export function seedNews(db: Db, now: number): void {
+export async function seedNews(db: Db, now: number): Promise<void> {
   const at = (daysAgo: number) => now - daysAgo * 24 * 60 * MIN
-  addNews(db, { type: 'cover_page', main_title: '城市停车，一键缴费', file_name: 'cover1.png', published_at: at(2) })
-  addNews(db, { type: 'cover_page', main_title: '路边泊位，先停后付', file_name: 'cover2.png', published_at: at(1) })
-  addNews(db, {
+  await addNews(db, { type: 'cover_page', main_title: '城市停车，一键缴费', file_name: 'cover1.png', published_at: at(2) })
+  await addNews(db, { type: 'cover_page', main_title: '路边泊位，先停后付', file_name: 'cover2.png', published_at: at(1) })
+  await addNews(db, {
     type: 'news_page',
     main_title: '鼓楼区新增320个公共停车泊位',
     file_name: 'news1.png',
     url: NEWS_PAGE + 'new-spaces.html',
     published_at: at(0),
   })
-  addNews(db, {
+  await addNews(db, {
     type: 'news_page',
     main_title: '路边泊位夜间收费标准调整公告',
     file_name: 'news2.png',
     url: NEWS_PAGE + 'night-rates.html',
     published_at: at(3),
   })
-  addNews(db, { type: 'news_page', main_title: '停车卡续费功能上线', file_name: 'news1.png', url: '', published_at: at(6) })
+  await addNews(db, { type: 'news_page', main_title: '停车卡续费功能上线', file_name: 'news1.png', url: '', published_at: at(6) })
 }

@@ -8,6 +8,7 @@
 //   nearbyLots(db, search)           one page of the matching lots and their count
 import type { GateEntry, LotRecord } from '../../../contract/parking'
 import type { Db } from '../db'
+import { contains } from '../dialect'
 import { chargingRuleText, type Gate, type Lot, type LotKind } from './stays'
 
 export interface Position {
@@ -56,8 +57,8 @@ export function lotRecord(lot: LotRow, gates: readonly GateRow[], openStays: num
   }
 }
 
-export function hasLotsOfKind(db: Db, kind: LotKind): boolean {
-  return db.prepare('SELECT 1 FROM lots WHERE type = ? LIMIT 1').get(kind) !== undefined
+export async function hasLotsOfKind(db: Db, kind: LotKind): Promise<boolean> {
+  return (await db.selectFrom('lots').select('id').where('type', '=', kind).limit(1).executeTakeFirst()) !== undefined
 }
 
 export interface LotSearch extends Position {
@@ -90,25 +91,29 @@ export function boundingBox(centre: Position, km: number): { south: number; nort
   return { south, north, west, east }
 }
 
-// The search reads only the gates inside the box of the radius (lot_gates_by_position), keeps
-// those that are their lot's first gate, and measures those; the lots, their gates and their
-// open stays (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
-const CANDIDATES = `
-  SELECT g.lot_id AS id, g.latitude, g.longitude
-  FROM lot_gates g JOIN lots l ON l.id = g.lot_id
-  WHERE g.latitude BETWEEN @south AND @north AND g.longitude BETWEEN @west AND @east
-    AND l.type = @kind AND (@name = '' OR instr(l.name, @name) > 0)
-    AND g.id = (SELECT MIN(f.id) FROM lot_gates f WHERE f.lot_id = g.lot_id)`
-
 /**
  * The lots of the kind whose first gate lies within the distance, nearest first (ties by
  * id), one page of them and how many match in all. A lot without a gate has no place on
  * the map and is left out.
+ *
+ * The search reads only the gates inside the box of the radius (lot_gates_by_position), keeps
+ * those that are their lot's first gate, and measures those; the lots, their gates and their
+ * open stays (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
  */
-export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count: number } {
+export async function nearbyLots(db: Db, q: LotSearch): Promise<{ results: LotRecord[]; count: number }> {
   const box = boundingBox(q, q.distanceKm)
-  const candidates = db.prepare(CANDIDATES).all({ ...box, kind: q.kind, name: q.name }) as ({ id: number } & Position)[]
-  const matching = candidates
+  let candidates = db
+    .selectFrom('lot_gates as g')
+    .innerJoin('lots as l', 'l.id', 'g.lot_id')
+    .select(['g.lot_id as id', 'g.latitude', 'g.longitude'])
+    .where('g.latitude', '>=', box.south)
+    .where('g.latitude', '<=', box.north)
+    .where('g.longitude', '>=', box.west)
+    .where('g.longitude', '<=', box.east)
+    .where('l.type', '=', q.kind)
+    .where('g.id', '=', (eb) => eb.selectFrom('lot_gates as f').select((f) => f.fn.min('f.id').as('first')).whereRef('f.lot_id', '=', 'g.lot_id'))
+  if (q.name !== '') candidates = candidates.where(contains(db, 'l.name', q.name))
+  const matching = (await candidates.execute())
     .flatMap((c) => {
       const km = distanceKm(q, c)
       return km <= q.distanceKm ? [{ id: c.id, km }] : []
@@ -118,20 +123,27 @@ export function nearbyLots(db: Db, q: LotSearch): { results: LotRecord[]; count:
   const ids = matching.slice(start, start + q.pageSize).map((m) => m.id)
   if (ids.length === 0) return { results: [], count: matching.length }
 
-  const marks = ids.map(() => '?').join(', ')
-  const lots = new Map((db.prepare(`SELECT * FROM lots WHERE id IN (${marks})`).all(...ids) as LotRow[]).map((l) => [l.id, l]))
+  const lots = new Map(((await db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()) as LotRow[]).map((l) => [l.id, l]))
   const gates = new Map<number, GateRow[]>()
-  for (const g of db.prepare(`SELECT * FROM lot_gates WHERE lot_id IN (${marks}) ORDER BY lot_id, id`).all(...ids) as GateRow[]) {
+  const gateRows = await db
+    .selectFrom('lot_gates')
+    .select(['id', 'lot_id', 'name', 'latitude', 'longitude', 'surveyed'])
+    .where('lot_id', 'in', ids)
+    .orderBy('lot_id')
+    .orderBy('id')
+    .execute()
+  for (const g of gateRows) {
     const list = gates.get(g.lot_id) ?? []
     list.push(g)
     gates.set(g.lot_id, list)
   }
-  const occupied = new Map(
-    (
-      db
-        .prepare(`SELECT lot_id, COUNT(*) AS n FROM stays WHERE lot_id IN (${marks}) AND out_at IS NULL GROUP BY lot_id`)
-        .all(...ids) as { lot_id: number; n: number }[]
-    ).map((r) => [r.lot_id, r.n]),
-  )
+  const counts = await db
+    .selectFrom('stays')
+    .select(['lot_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('lot_id', 'in', ids)
+    .where('out_at', 'is', null)
+    .groupBy('lot_id')
+    .execute()
+  const occupied = new Map(counts.map((r) => [r.lot_id, r.n]))
   return { results: ids.map((id) => lotRecord(lots.get(id)!, gates.get(id)!, occupied.get(id) ?? 0, q)), count: matching.length }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { queryRows, sql, testConfig } from '../testkit'
 import { DEMO_CENTRE } from './discoverySeed'
 
 describe('demo city for parking discovery', () => {
@@ -30,7 +30,7 @@ describe('demo city for parking discovery', () => {
       const names = new Set([...closed.results, ...roads.results].map((l: { name: string }) => l.name))
       expect(names.size).toBe(closed.count + roads.count)
 
-      const berths = app.db.prepare('SELECT berth_no FROM berths').all() as { berth_no: string }[]
+      const berths = (await queryRows(app.db, sql`SELECT berth_no FROM berths`)) as { berth_no: string }[]
       expect(berths.length).toBeGreaterThan(20)
       expect(berths.every((b) => /^[0-9]{6}$/.test(b.berth_no))).toBe(true)
     } finally {

@@ -56,28 +56,28 @@ function placeOf(i: number): { north: number; east: number } {
 }
 
 /** the number of other vehicles that leaves the lot `free` spaces */
-function setFree(db: Db, lot: Lot, free: number): void {
-  const other = Math.max(0, lot.parking_space_total - Math.min(free, lot.parking_space_total) - occupiedSpaces(db, lot.id))
-  db.prepare('UPDATE lots SET other_occupied = ? WHERE id = ?').run(other, lot.id)
+async function setFree(db: Db, lot: Lot, free: number): Promise<void> {
+  const other = Math.max(0, lot.parking_space_total - Math.min(free, lot.parking_space_total) - (await occupiedSpaces(db, lot.id)))
+  await db.updateTable('lots').set({ other_occupied: other }).where('id', '=', lot.id).execute()
 }
 
 /** the first berth of the i-th kerbside section is 100i01 (section 1: 100101 … 100108) */
 export const demoBerth = (section: number, n: number): string => String(100_000 + section * 100 + n)
 export const BERTHS_PER_SECTION = 8
 
-export function seedDiscovery(db: Db): void {
+export async function seedDiscovery(db: Db): Promise<void> {
   // the lots the city had from the start get their occupancy
-  DEMO_LOTS.forEach((demo, i) => {
-    const lot = findLot(db, demo.code)
-    if (lot) setFree(db, lot, FREE[(i + 5) % FREE.length])
-  })
+  for (const [i, demo] of DEMO_LOTS.entries()) {
+    const lot = await findLot(db, demo.code)
+    if (lot) await setFree(db, lot, FREE[(i + 5) % FREE.length])
+  }
 
-  STEMS.forEach((stem, i) => {
+  for (const [i, stem] of STEMS.entries()) {
     const district = DISTRICTS[i % DISTRICTS.length]
     const place = placeOf(i)
     const unsurveyed = i % 9 === 4
 
-    const carPark = createLot(db, {
+    const carPark = await createLot(db, {
       code: `P${i + 1}`,
       name: `${stem}${PLACES[i % PLACES.length]}${CAR_PARKS[i % CAR_PARKS.length]}`,
       type: '封闭',
@@ -87,11 +87,11 @@ export function seedDiscovery(db: Db): void {
       image: i % 3 === 0 ? 'parking/entry_demo.png' : '',
       ...CLOSED_RULES[i % CLOSED_RULES.length],
     })
-    addGate(db, carPark.id, { name: '东入口', ...offset(place.north, place.east) })
-    if (i % 2 === 0) addGate(db, carPark.id, { name: '西入口', ...offset(place.north + 20, place.east - 70) })
-    setFree(db, carPark, FREE[i % FREE.length])
+    await addGate(db, carPark.id, { name: '东入口', ...offset(place.north, place.east) })
+    if (i % 2 === 0) await addGate(db, carPark.id, { name: '西入口', ...offset(place.north + 20, place.east - 70) })
+    await setFree(db, carPark, FREE[i % FREE.length])
 
-    const section = createLot(db, {
+    const section = await createLot(db, {
       code: `R${i + 1}`,
       name: `${stem}路${i % 3 === 0 ? '（东段）' : ''}路边泊位`,
       type: '路边',
@@ -100,10 +100,10 @@ export function seedDiscovery(db: Db): void {
       parking_space_total: 20 + ((i * 17) % 41),
       ...KERB_RULES[i % KERB_RULES.length],
     })
-    addGate(db, section.id, { name: '路段起点', ...offset(place.north - 35, place.east + 25) })
-    setFree(db, section, FREE[(i + 10) % FREE.length])
-    for (let n = 1; n <= BERTHS_PER_SECTION; n++) addBerth(db, section.id, demoBerth(i + 1, n))
+    await addGate(db, section.id, { name: '路段起点', ...offset(place.north - 35, place.east + 25) })
+    await setFree(db, section, FREE[(i + 10) % FREE.length])
+    for (let n = 1; n <= BERTHS_PER_SECTION; n++) await addBerth(db, section.id, demoBerth(i + 1, n))
 
-    if (unsurveyed) db.prepare('UPDATE lot_gates SET surveyed = 0 WHERE lot_id IN (?, ?)').run(carPark.id, section.id)
-  })
+    if (unsurveyed) await db.updateTable('lot_gates').set({ surveyed: 0 }).where('lot_id', 'in', [carPark.id, section.id]).execute()
+  }
 }

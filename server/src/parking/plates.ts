@@ -2,6 +2,7 @@
 // account only.
 import type { PlateEntry } from '../../../contract/types'
 import type { Db } from '../db'
+import { atomic } from '../dialect'
 
 export const MAX_PLATES = 3
 
@@ -14,55 +15,61 @@ interface PlateRow {
   is_default: number
 }
 
+const COLUMNS = ['id', 'account_id', 'plate_number', 'color', 'bind_state', 'is_default'] as const
+
 /** the account's plates, the default one first (as the user record lists them) */
-export function platesOf(db: Db, accountId: number): PlateRow[] {
-  return db
-    .prepare('SELECT * FROM plates WHERE account_id = ? ORDER BY is_default DESC, id')
-    .all(accountId) as PlateRow[]
+export async function platesOf(db: Db, accountId: number): Promise<PlateRow[]> {
+  return db.selectFrom('plates').select(COLUMNS).where('account_id', '=', accountId).orderBy('is_default', 'desc').orderBy('id').execute()
 }
 
 export function plateEntry(row: PlateRow): PlateEntry {
   return { vehicles: row.plate_number, bind_state: row.bind_state === 1, is_default: row.is_default === 1, color: row.color }
 }
 
-export function plateOf(db: Db, accountId: number, plate: string): PlateRow | undefined {
-  return db.prepare('SELECT * FROM plates WHERE account_id = ? AND plate_number = ?').get(accountId, plate) as
-    | PlateRow
-    | undefined
+export async function plateOf(db: Db, accountId: number, plate: string): Promise<PlateRow | undefined> {
+  return db.selectFrom('plates').select(COLUMNS).where('account_id', '=', accountId).where('plate_number', '=', plate).executeTakeFirst()
 }
 
 /** another account has this plate bound */
-export function boundElsewhere(db: Db, accountId: number, plate: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM plates WHERE plate_number = ? AND bind_state = 1 AND account_id <> ?').get(plate, accountId) !==
-    undefined
-  )
+export async function boundElsewhere(db: Db, accountId: number, plate: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('plates')
+    .select('id')
+    .where('plate_number', '=', plate)
+    .where('bind_state', '=', 1)
+    .where('account_id', '<>', accountId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**
  * Binds the plate, adding it when it is not listed; the account's first plate becomes its
  * default. A listed plate keeps its colour unless one is given.
  */
-export function bindPlate(db: Db, accountId: number, plate: string, color?: number): void {
-  const hasDefault = db.prepare('SELECT 1 FROM plates WHERE account_id = ? AND is_default = 1').get(accountId) !== undefined
-  db.prepare(
-    `INSERT INTO plates (account_id, plate_number, color, bind_state, is_default) VALUES (@account, @plate, @color, 1, @first)
-     ON CONFLICT (account_id, plate_number) DO UPDATE SET bind_state = 1, color = CASE WHEN @given THEN excluded.color ELSE color END`,
-  ).run({ account: accountId, plate, color: color ?? 1, first: hasDefault ? 0 : 1, given: color === undefined ? 0 : 1 })
+export async function bindPlate(db: Db, accountId: number, plate: string, color?: number): Promise<void> {
+  const hasDefault = await db.selectFrom('plates').select('id').where('account_id', '=', accountId).where('is_default', '=', 1).executeTakeFirst()
+  await db
+    .insertInto('plates')
+    .values({ account_id: accountId, plate_number: plate, color: color ?? 1, bind_state: 1, is_default: hasDefault ? 0 : 1 })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'plate_number']).doUpdateSet((eb) => ({ bind_state: 1, ...(color === undefined ? {} : { color: eb.ref('excluded.color') }) })),
+    )
+    .execute()
 }
 
-export function removePlate(db: Db, accountId: number, plate: string): void {
-  db.prepare('DELETE FROM plates WHERE account_id = ? AND plate_number = ?').run(accountId, plate)
+export async function removePlate(db: Db, accountId: number, plate: string): Promise<void> {
+  await db.deleteFrom('plates').where('account_id', '=', accountId).where('plate_number', '=', plate).execute()
 }
 
 /** makes the plate the account's only default, or clears its default mark */
-export function setDefault(db: Db, accountId: number, plate: string, makeDefault: boolean): void {
-  db.transaction(() => {
-    if (makeDefault) db.prepare('UPDATE plates SET is_default = 0 WHERE account_id = ?').run(accountId)
-    db.prepare('UPDATE plates SET is_default = ? WHERE account_id = ? AND plate_number = ?').run(
-      makeDefault ? 1 : 0,
-      accountId,
-      plate,
-    )
-  })()
+export async function setDefault(db: Db, accountId: number, plate: string, makeDefault: boolean): Promise<void> {
+  await atomic(db, async (trx) => {
+    if (makeDefault) await trx.updateTable('plates').set({ is_default: 0 }).where('account_id', '=', accountId).execute()
+    await trx
+      .updateTable('plates')
+      .set({ is_default: makeDefault ? 1 : 0 })
+      .where('account_id', '=', accountId)
+      .where('plate_number', '=', plate)
+      .execute()
+  })
 }

@@ -13,10 +13,12 @@
 //   lots:  createLot, addGate, getLot, findLot, listLots, gatesOf, occupiedSpaces
 //   stays: enterLot, leaveLot, getStay, findStayByOrderNo, findStayByIdentifier, currentStay,
 //          unsettledStays, hasUnpaidStay
-// Every function takes the database first and uses bound parameters only.
+// Every function takes the database (or a transaction) first and uses bound parameters only.
 import { randomBytes } from 'node:crypto'
 import type { OnlineOrder } from '../../../contract/types'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { atomic, forUpdate, uniqueViolation } from '../dialect'
 
 // ---- records ----
 
@@ -159,61 +161,60 @@ export interface NewLot extends Partial<ChargingRule> {
   image?: string
 }
 
-export function createLot(db: Db, lot: NewLot): Lot {
-  const info = db
-    .prepare(
-      `INSERT INTO lots (code, name, type, lot_type, address, parking_space_total, image,
-         free_minutes, unit_minutes, unit_fen, day_cap_fen)
-       VALUES (@code, @name, @type, @lot_type, @address, @parking_space_total, @image,
-         @free_minutes, @unit_minutes, @unit_fen, @day_cap_fen)`,
-    )
-    .run({
-      address: '',
-      parking_space_total: 0,
-      image: '',
-      free_minutes: 0,
-      unit_minutes: 60,
-      unit_fen: 0,
-      day_cap_fen: 0,
-      ...lot,
-    })
-  return getLot(db, Number(info.lastInsertRowid))!
+export async function createLot(db: Db, lot: NewLot): Promise<Lot> {
+  const { id } = await db
+    .insertInto('lots')
+    .values({ address: '', parking_space_total: 0, image: '', free_minutes: 0, unit_minutes: 60, unit_fen: 0, day_cap_fen: 0, ...lot })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return (await getLot(db, id))!
 }
 
-export function addGate(db: Db, lotId: number, gate: { name?: string; latitude: number; longitude: number }): void {
-  db.prepare('INSERT INTO lot_gates (lot_id, name, latitude, longitude) VALUES (?, ?, ?, ?)').run(
-    lotId,
-    gate.name ?? '',
-    gate.latitude,
-    gate.longitude,
-  )
+export async function addGate(db: Db, lotId: number, gate: { name?: string; latitude: number; longitude: number }): Promise<void> {
+  await db.insertInto('lot_gates').values({ lot_id: lotId, name: gate.name ?? '', latitude: gate.latitude, longitude: gate.longitude }).execute()
 }
 
-export function getLot(db: Db, id: number): Lot | undefined {
-  return db.prepare('SELECT * FROM lots WHERE id = ?').get(id) as Lot | undefined
+const LOT_COLUMNS = ['id', 'code', 'name', 'type', 'lot_type', 'address', 'parking_space_total', 'image', 'free_minutes', 'unit_minutes', 'unit_fen', 'day_cap_fen'] as const
+
+export async function getLot(db: Db, id: number): Promise<Lot | undefined> {
+  return db.selectFrom('lots').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** a lot by its code, its id or its exact name (for operator tools) */
-export function findLot(db: Db, key: string): Lot | undefined {
+export async function findLot(db: Db, key: string): Promise<Lot | undefined> {
   return db
-    .prepare('SELECT * FROM lots WHERE code = ? OR name = ? OR CAST(id AS TEXT) = ? ORDER BY id LIMIT 1')
-    .get(key, key, key) as Lot | undefined
+    .selectFrom('lots')
+    .select(LOT_COLUMNS)
+    .where((eb) => eb.or([eb('code', '=', key), eb('name', '=', key), eb(sql<string>`CAST(id AS TEXT)`, '=', key)]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function listLots(db: Db): Lot[] {
-  return db.prepare('SELECT * FROM lots ORDER BY id').all() as Lot[]
+export async function listLots(db: Db): Promise<Lot[]> {
+  return db.selectFrom('lots').select(LOT_COLUMNS).orderBy('id').execute()
 }
 
-export function gatesOf(db: Db, lotId: number): Gate[] {
-  return db.prepare('SELECT * FROM lot_gates WHERE lot_id = ? ORDER BY id').all(lotId) as Gate[]
+export async function gatesOf(db: Db, lotId: number): Promise<Gate[]> {
+  return db.selectFrom('lot_gates').select(['id', 'lot_id', 'name', 'latitude', 'longitude']).where('lot_id', '=', lotId).orderBy('id').execute()
 }
 
 /** vehicles in the lot now */
-export function occupiedSpaces(db: Db, lotId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM stays WHERE lot_id = ? AND out_at IS NULL').get(lotId) as { n: number }).n
+export async function occupiedSpaces(db: Db, lotId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('stays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('lot_id', '=', lotId)
+    .where('out_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return n
 }
 
 // ---- stays ----
+
+const STAY_COLUMNS = [
+  'id', 'lot_id', 'plate_number', 'inid', 'identifier', 'order_no', 'in_at', 'out_at', 'in_images', 'out_images', 'paid_fen', 'paid_at', 'settled_at',
+] as const
 
 function toStay(row: StayRow | undefined): Stay | undefined {
   if (!row) return undefined
@@ -228,40 +229,44 @@ function toStay(row: StayRow | undefined): Stay | undefined {
   return { ...row, in_images: list(row.in_images), out_images: list(row.out_images) }
 }
 
-export function getStay(db: Db, id: number): Stay | undefined {
-  return toStay(db.prepare('SELECT * FROM stays WHERE id = ?').get(id) as StayRow | undefined)
+type StayKey = 'id' | 'order_no' | 'identifier' | 'inid'
+
+/** the stay by one of its keys; `lock`: held until the transaction ends (the row a payment decides on) */
+async function stayBy<K extends StayKey>(db: Db, key: K, value: K extends 'id' ? number : string, lock = false): Promise<Stay | undefined> {
+  const query = db.selectFrom('stays').select(STAY_COLUMNS).where(key, '=', value as never)
+  return toStay(await (lock ? forUpdate(db, query) : query).executeTakeFirst())
 }
 
-export function findStayByOrderNo(db: Db, orderNo: string): Stay | undefined {
-  return toStay(db.prepare('SELECT * FROM stays WHERE order_no = ?').get(orderNo) as StayRow | undefined)
-}
-
-export function findStayByIdentifier(db: Db, identifier: string): Stay | undefined {
-  return toStay(db.prepare('SELECT * FROM stays WHERE identifier = ?').get(identifier) as StayRow | undefined)
-}
-
-function findStayByInid(db: Db, inid: string): Stay | undefined {
-  return toStay(db.prepare('SELECT * FROM stays WHERE inid = ?').get(inid) as StayRow | undefined)
-}
+export const getStay = (db: Db, id: number, lock = false) => stayBy(db, 'id', id, lock)
+export const findStayByOrderNo = (db: Db, orderNo: string, lock = false) => stayBy(db, 'order_no', orderNo, lock)
+export const findStayByIdentifier = (db: Db, identifier: string) => stayBy(db, 'identifier', identifier)
+const findStayByInid = (db: Db, inid: string) => stayBy(db, 'inid', inid)
 
 /** the stay of a vehicle that is in a lot now */
-export function currentStay(db: Db, plate: string): Stay | undefined {
-  return toStay(db.prepare('SELECT * FROM stays WHERE plate_number = ? AND out_at IS NULL').get(plate) as StayRow | undefined)
+export async function currentStay(db: Db, plate: string): Promise<Stay | undefined> {
+  return toStay(await db.selectFrom('stays').select(STAY_COLUMNS).where('plate_number', '=', plate).where('out_at', 'is', null).executeTakeFirst())
 }
 
 /** stays of the plates that are parked or left owing, newest first */
-export function unsettledStays(db: Db, plates: readonly string[]): Stay[] {
+export async function unsettledStays(db: Db, plates: readonly string[]): Promise<Stay[]> {
   if (plates.length === 0) return []
-  const marks = plates.map(() => '?').join(', ')
-  const rows = db
-    .prepare(`SELECT * FROM stays WHERE plate_number IN (${marks}) AND settled_at IS NULL ORDER BY in_at DESC, id DESC`)
-    .all(...plates) as StayRow[]
+  const rows = await db
+    .selectFrom('stays')
+    .select(STAY_COLUMNS)
+    .where('plate_number', 'in', plates)
+    .where('settled_at', 'is', null)
+    .orderBy('in_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map((r) => toStay(r)!)
 }
 
 /** the plate owes for a stay: one that left unpaid, or a parked one whose fee has started */
-export function hasUnpaidStay(db: Db, plate: string, now: number): boolean {
-  return unsettledStays(db, [plate]).some((s) => s.out_at !== null || owedFen(s, getLot(db, s.lot_id)!, now) > 0)
+export async function hasUnpaidStay(db: Db, plate: string, now: number): Promise<boolean> {
+  for (const s of await unsettledStays(db, [plate])) {
+    if (s.out_at !== null || owedFen(s, (await getLot(db, s.lot_id))!, now) > 0) return true
+  }
+  return false
 }
 
 export class StayError extends Error {
@@ -273,61 +278,89 @@ export class StayError extends Error {
   }
 }
 
-/** A vehicle drives into a lot. 50002 when it is in a lot already. */
-export function enterLot(db: Db, plateText: string, lot: Lot, now: number, images: string[] = []): Stay {
+/**
+ * A vehicle drives into a lot. 50002 when it is in a lot already: the unique index of open
+ * stays per plate decides that, whichever instance sees the vehicle first.
+ */
+export async function enterLot(db: Db, plateText: string, lot: Lot, now: number, images: string[] = [], berthId: number | null = null): Promise<Stay> {
   const plate = normalizePlate(plateText)
   if (!isPlate(plate)) throw new StayError(40012, `不正确的车牌号：${plateText}`)
-  if (currentStay(db, plate)) throw new StayError(50002, `${plate} 已在停车场内`)
+  const inLot = new StayError(50002, `${plate} 已在停车场内`)
+  if (await currentStay(db, plate)) throw inLot
   const identifier = randomBytes(12).toString('hex')
-  // the entry id and order number end in the stay's own id, so that no two stays share one,
-  // however many start in the same second
-  const id = db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO stays (lot_id, plate_number, inid, identifier, order_no, in_at, in_images)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(lot.id, plate, 'new:' + identifier, identifier, 'new:' + identifier, now, JSON.stringify(images))
-    const stayId = Number(info.lastInsertRowid)
-    const serial = String(stayId).padStart(8, '0')
-    db.prepare('UPDATE stays SET inid = ?, order_no = ? WHERE id = ?').run(lot.code + compactTime(now) + serial, 'VM' + compactTime(now) + serial, stayId)
-    return stayId
-  })()
-  return getStay(db, id)!
+  let id: number
+  try {
+    // the entry id and order number end in the stay's own id, so that no two stays share one,
+    // however many start in the same second
+    id = await atomic(db, async (trx) => {
+      const { id: stayId } = await trx
+        .insertInto('stays')
+        .values({
+          lot_id: lot.id,
+          plate_number: plate,
+          inid: 'new:' + identifier,
+          identifier,
+          order_no: 'new:' + identifier,
+          in_at: now,
+          in_images: JSON.stringify(images),
+          berth_id: berthId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const serial = String(stayId).padStart(8, '0')
+      await trx
+        .updateTable('stays')
+        .set({ inid: lot.code + compactTime(now) + serial, order_no: 'VM' + compactTime(now) + serial })
+        .where('id', '=', stayId)
+        .execute()
+      return stayId
+    })
+  } catch (err) {
+    const taken = uniqueViolation(err)
+    if (taken && /berth/.test(taken.constraint)) throw new StayError(40900, '该泊位被占用')
+    if (taken) throw inLot
+    throw err
+  }
+  return (await getStay(db, id))!
 }
 
 /** The vehicle leaves its lot; a stay with nothing left to pay is settled at once. Undefined when it is in none. */
-export function leaveLot(db: Db, plateText: string, now: number, images: string[] = []): Stay | undefined {
-  const stay = currentStay(db, normalizePlate(plateText))
-  if (!stay) return undefined
-  const lot = getLot(db, stay.lot_id)!
-  const out = Math.max(now, stay.in_at)
-  const covered = owedFen({ ...stay, out_at: out }, lot, out) === 0
-  db.prepare('UPDATE stays SET out_at = ?, out_images = ?, settled_at = ? WHERE id = ?').run(
-    out,
-    JSON.stringify(images),
-    covered ? out : null,
-    stay.id,
-  )
-  return getStay(db, stay.id)
+export async function leaveLot(db: Db, plateText: string, now: number, images: string[] = []): Promise<Stay | undefined> {
+  return atomic(db, async (trx) => {
+    const open = await currentStay(trx, normalizePlate(plateText))
+    const stay = open && (await getStay(trx, open.id, true))
+    if (!stay || stay.out_at !== null) return undefined
+    const lot = (await getLot(trx, stay.lot_id))!
+    const out = Math.max(now, stay.in_at)
+    const covered = owedFen({ ...stay, out_at: out }, lot, out) === 0
+    await trx
+      .updateTable('stays')
+      .set({ out_at: out, out_images: JSON.stringify(images), settled_at: covered ? out : null })
+      .where('id', '=', stay.id)
+      .where('out_at', 'is', null)
+      .execute()
+    return getStay(trx, stay.id)
+  })
 }
 
 /**
  * Books `fen` received for the stay. A stay that has left is settled once its price is
  * covered; a parked one stays open (its fee may grow again until it leaves).
  */
-export function markStayPaid(db: Db, stayId: number, fen: number, now: number = Date.now()): Stay {
+export async function markStayPaid(db: Db, stayId: number, fen: number, now: number = Date.now()): Promise<Stay> {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new RangeError('fen must be a whole, non-negative number')
-  return db.transaction(() => {
-    const stay = getStay(db, stayId)
+  return atomic(db, async (trx) => {
+    const stay = await getStay(trx, stayId, true)
     if (!stay) throw new StayError(30006, '没有该帐单')
-    db.prepare('UPDATE stays SET paid_fen = paid_fen + ?, paid_at = ? WHERE id = ?').run(fen, now, stayId)
     const paid = { ...stay, paid_fen: stay.paid_fen + fen }
-    if (stay.out_at !== null && stay.settled_at === null && owedFen(paid, getLot(db, stay.lot_id)!, now) === 0) {
-      db.prepare('UPDATE stays SET settled_at = ? WHERE id = ?').run(now, stayId)
-    }
-    return getStay(db, stayId)!
-  })()
+    const settles = stay.out_at !== null && stay.settled_at === null && owedFen(paid, (await getLot(trx, stay.lot_id))!, now) === 0
+    await trx
+      .updateTable('stays')
+      .set((eb) => ({ paid_fen: eb('paid_fen', '+', fen), paid_at: now, ...(settles ? { settled_at: now } : {}) }))
+      .where('id', '=', stayId)
+      .execute()
+    return (await getStay(trx, stayId))!
+  })
 }
 
 // ---- the bill ----
@@ -394,22 +427,22 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'n
  * By plate: the parked stay when its fee has started, else the latest stay that left
  * owing, else the parked stay (30008 / 30009 with `timespan`), else 50001.
  */
-export function openBill(db: Db, _accountId: number | undefined, query: BillQuery, now: number = Date.now()): BillOutcome {
+export async function openBill(db: Db, _accountId: number | undefined, query: BillQuery, now: number = Date.now()): Promise<BillOutcome> {
   const identifier = text(query.identifier)
   const inid = text(query.inids)
   if (identifier !== '' || inid !== '') {
-    const stay = identifier !== '' ? findStayByIdentifier(db, identifier) : findStayByInid(db, inid)
+    const stay = identifier !== '' ? await findStayByIdentifier(db, identifier) : await findStayByInid(db, inid)
     if (!stay || (identifier !== '' && inid !== '' && stay.inid !== inid)) return { status: BillStatus.noBill }
-    return outcomeOf(stay, getLot(db, stay.lot_id)!, now)
+    return outcomeOf(stay, (await getLot(db, stay.lot_id))!, now)
   }
   const plate = normalizePlate(query.plate_number)
   if (plate === '') return { status: BillStatus.missingParameter }
 
-  const parked = currentStay(db, plate)
-  const parkedLot = parked && getLot(db, parked.lot_id)!
+  const parked = await currentStay(db, plate)
+  const parkedLot = parked && (await getLot(db, parked.lot_id))
   if (parked && parkedLot && owedFen(parked, parkedLot, now) > 0) return outcomeOf(parked, parkedLot, now)
-  const left = unsettledStays(db, [plate]).find((s) => s.out_at !== null)
-  if (left) return outcomeOf(left, getLot(db, left.lot_id)!, now)
+  const left = (await unsettledStays(db, [plate])).find((s) => s.out_at !== null)
+  if (left) return outcomeOf(left, (await getLot(db, left.lot_id))!, now)
   if (parked && parkedLot) return outcomeOf(parked, parkedLot, now)
   return { status: BillStatus.notInLot }
 }

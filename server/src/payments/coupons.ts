@@ -1,7 +1,9 @@
 // The coupons drivers hold and what one takes off a parking bill. All arithmetic is in
 // whole fen; the app's records carry yuan, tenths and minutes, converted only at the edge.
 import type { Coupon } from '../../../contract/types'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { forUpdate } from '../dialect'
 import { formatTime, owedFen, priceStay, stayMinutes, type Lot, type Stay } from '../parking/stays'
 
 export interface CouponRow {
@@ -47,56 +49,58 @@ export interface NewCoupon {
   lots?: number[]
 }
 
-export function addCoupon(db: Db, accountId: number, c: NewCoupon, now: number = Date.now()): CouponRow {
-  const info = db
-    .prepare(
-      `INSERT INTO coupons (account_id, coupon_type, value, condition_fen, usemode, status, service_condition,
-         campaign, memo, instruction, valid_until, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      accountId,
-      c.coupon_type,
-      c.value ?? 0,
-      c.condition_fen ?? 0,
-      c.usemode ?? 0,
-      c.status ?? CouponStatus.unused,
-      c.service_condition ?? '',
-      c.campaign ?? '',
-      c.memo ?? '',
-      c.instruction ?? '',
-      c.valid_until,
-      now,
-    )
-  const id = Number(info.lastInsertRowid)
-  const scope = db.prepare('INSERT INTO coupon_lots (coupon_id, lot_id) VALUES (?, ?)')
-  for (const lot of c.lots ?? []) scope.run(id, lot)
-  return getCoupon(db, accountId, id)!
+export async function addCoupon(db: Db, accountId: number, c: NewCoupon, now: number = Date.now()): Promise<CouponRow> {
+  const row = await db
+    .insertInto('coupons')
+    .values({
+      account_id: accountId,
+      coupon_type: c.coupon_type,
+      value: c.value ?? 0,
+      condition_fen: c.condition_fen ?? 0,
+      usemode: c.usemode ?? 0,
+      status: c.status ?? CouponStatus.unused,
+      service_condition: c.service_condition ?? '',
+      campaign: c.campaign ?? '',
+      memo: c.memo ?? '',
+      instruction: c.instruction ?? '',
+      valid_until: c.valid_until,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const lots = c.lots ?? []
+  if (lots.length > 0) await db.insertInto('coupon_lots').values(lots.map((lot) => ({ coupon_id: row.id, lot_id: lot }))).execute()
+  return row as CouponRow
 }
 
-/** one of the driver's own coupons; another driver's coupon is as good as none */
-export function getCoupon(db: Db, accountId: number, id: number): CouponRow | undefined {
-  return db.prepare('SELECT * FROM coupons WHERE id = ? AND account_id = ?').get(id, accountId) as CouponRow | undefined
+/** one of the driver's own coupons; another driver's coupon is as good as none. `lock`: held to the transaction's end */
+export async function getCoupon(db: Db, accountId: number, id: number, lock = false): Promise<CouponRow | undefined> {
+  const query = db.selectFrom('coupons').selectAll().where('id', '=', id).where('account_id', '=', accountId)
+  return (await (lock ? forUpdate(db, query) : query).executeTakeFirst()) as CouponRow | undefined
 }
 
-function lotsOf(db: Db, couponId: number): number[] {
-  return (db.prepare('SELECT lot_id FROM coupon_lots WHERE coupon_id = ?').all(couponId) as { lot_id: number }[]).map((r) => r.lot_id)
+async function lotsOf(db: Db, couponId: number): Promise<number[]> {
+  return (await db.selectFrom('coupon_lots').select('lot_id').where('coupon_id', '=', couponId).execute()).map((r) => r.lot_id)
 }
 
 /** the coupons of one tab of "my coupons": 0 not yet used, 1 used, 2 expired */
-export function heldCoupons(db: Db, accountId: number, tab: number, now: number): CouponRow[] {
-  const where =
-    tab === 1
-      ? 'status = 1'
-      : tab === 2
-        ? '(status = 2 OR (status = 0 AND valid_until < @now))'
-        : 'status = 0 AND valid_until >= @now'
-  return db
-    .prepare(
-      `SELECT * FROM coupons WHERE account_id = @account AND ${where}
-       ORDER BY (coupon_type IN (1, 2) AND usemode = 1) DESC, valid_until, id`,
+export async function heldCoupons(db: Db, accountId: number, tab: number, now: number): Promise<CouponRow[]> {
+  const rows = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where((eb) =>
+      tab === 1
+        ? eb('status', '=', 1)
+        : tab === 2
+          ? eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('valid_until', '<', now)])])
+          : eb.and([eb('status', '=', 0), eb('valid_until', '>=', now)]),
     )
-    .all({ account: accountId, now }) as CouponRow[]
+    .orderBy(sql`CASE WHEN coupon_type IN (1, 2) AND usemode = 1 THEN 1 ELSE 0 END`, 'desc')
+    .orderBy('valid_until')
+    .orderBy('id')
+    .execute()
+  return rows as CouponRow[]
 }
 
 export type Charge =
@@ -110,27 +114,28 @@ export type Charge =
 export const PENDING_LIFETIME_MS = 30 * 60_000
 
 /** the coupon is held by a live pending payment for something else than `ref` of `servicetype` */
-export function heldElsewhere(db: Db, couponId: number, servicetype: string, ref: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM payments WHERE coupon_id = ? AND status = 'pending' AND created_at > ?
-           AND NOT (servicetype = ? AND ref = ?)`,
-      )
-      .get(couponId, now - PENDING_LIFETIME_MS, servicetype, ref) !== undefined
-  )
+export async function heldElsewhere(db: Db, couponId: number, servicetype: string, ref: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('coupon_id', '=', couponId)
+    .where('status', '=', 'pending')
+    .where('created_at', '>', now - PENDING_LIFETIME_MS)
+    .where((eb) => eb.not(eb.and([eb('servicetype', '=', servicetype), eb('ref', '=', ref)])))
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**
  * What the coupon takes off what the stay owes now. Sum and rate coupons ask for a least
  * amount owed; a time coupon prices the stay as if it had been that much shorter.
  */
-export function couponCharge(db: Db, c: CouponRow, stay: Stay, lot: Lot, now: number): Charge {
+export async function couponCharge(db: Db, c: CouponRow, stay: Stay, lot: Lot, now: number): Promise<Charge> {
   if (c.status === CouponStatus.used) return { status: CouponRefusal.used }
   if (c.status !== CouponStatus.unused || c.valid_until < now) return { status: CouponRefusal.expired }
   // a payment app may still confirm another bill's payment that counted on this coupon
-  if (heldElsewhere(db, c.id, 'parkingpay', stay.order_no, now)) return { status: CouponRefusal.used, detail: '该优惠券正用于另一笔待支付的订单' }
-  const scope = lotsOf(db, c.id)
+  if (await heldElsewhere(db, c.id, 'parkingpay', stay.order_no, now)) return { status: CouponRefusal.used, detail: '该优惠券正用于另一笔待支付的订单' }
+  const scope = await lotsOf(db, c.id)
   if (scope.length > 0 && !scope.includes(lot.id)) return { status: CouponRefusal.notForLot }
   const owed = owedFen(stay, lot, now)
   if (owed <= 0) return { status: CouponRefusal.conditionNotMet }
@@ -179,10 +184,15 @@ export function couponRecord(c: CouponRow, now: number): Coupon {
 }
 
 /** spends the coupon; false when it was spent meanwhile */
-export function useCoupon(db: Db, accountId: number, couponId: number, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE coupons SET status = 1, used_at = ? WHERE id = ? AND account_id = ? AND status = 0 AND valid_until >= ?')
-      .run(now, couponId, accountId, now).changes === 1
-  )
+export async function useCoupon(db: Db, accountId: number, couponId: number, now: number): Promise<boolean> {
+  const used = await db
+    .updateTable('coupons')
+    .set({ status: 1, used_at: now })
+    .where('id', '=', couponId)
+    .where('account_id', '=', accountId)
+    .where('status', '=', 0)
+    .where('valid_until', '>=', now)
+    .returning('id')
+    .executeTakeFirst()
+  return used !== undefined
 }

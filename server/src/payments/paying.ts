@@ -7,6 +7,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { PayType, ServiceType, ThirdData } from '../../../contract/types'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import { atomic, forUpdate, serializable } from '../dialect'
 import { fail, ok, Status, type Envelope } from '../envelope'
 import { clearAttempts, judgedWrong, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
@@ -81,12 +82,12 @@ export interface PaymentRow {
 export interface PayingService {
   channels: readonly PayType[]
   /** prices the body; throws a Refusal */
-  price(ctx: PayContext, body: Record<string, unknown>): Priced
+  price(ctx: PayContext, body: Record<string, unknown>): Promise<Priced>
   /**
    * Runs inside the transaction that settles a payment: refuses (throws) when what was
    * priced no longer stands, else books what the payment paid for.
    */
-  settle(ctx: PayContext, payment: PaymentRow): void
+  settle(ctx: PayContext, payment: PaymentRow): Promise<void>
   /**
    * True when what was priced before the password check is what the wallet books: the
    * order names a state the driver was quoted (a renewal goes on from the end he saw), and
@@ -102,12 +103,12 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof 
 const parking: PayingService = {
   channels: ['vumopay', 'wechatpay', 'alipay', 'coupon_pay'],
 
-  price({ db, accountId, now }, body) {
+  async price({ db, accountId, now }, body) {
     const orderNo = text(body.order_no)
     if (orderNo === '') throw new Refusal(Status.missingParameter)
-    const stay = findStayByOrderNo(db, orderNo)
+    const stay = await findStayByOrderNo(db, orderNo)
     if (!stay) throw new Refusal(PayStatus.noBill)
-    const lot = getLot(db, stay.lot_id)!
+    const lot = (await getLot(db, stay.lot_id))!
     const owed = owedFen(stay, lot, now)
     if (owed === 0) throw new Refusal(stay.paid_fen > 0 ? PayStatus.alreadyPaid : PayStatus.nothingOwed)
 
@@ -123,9 +124,10 @@ const parking: PayingService = {
     let coupon: Priced['coupon']
     if (body.couponid !== undefined && body.couponid !== null && body.couponid !== '') {
       const id = Number(body.couponid)
-      const row = Number.isSafeInteger(id) ? getCoupon(db, accountId, id) : undefined
+      // locked: a pending payment of another bill counting on it is decided before this one
+      const row = Number.isSafeInteger(id) ? await getCoupon(db, accountId, id, true) : undefined
       if (!row) throw new Refusal(40027)
-      const charge = couponCharge(db, row, stay, lot, now)
+      const charge = await couponCharge(db, row, stay, lot, now)
       if (charge.status !== 0) throw new Refusal(charge.status, charge.detail)
       coupon = { id: row.id, fee_fen: charge.fee_fen }
     }
@@ -144,14 +146,15 @@ const parking: PayingService = {
     }
   },
 
-  settle({ db, now }, payment) {
-    const stay = findStayByOrderNo(db, payment.ref)
+  async settle({ db, now }, payment) {
+    // the stay's row is held until the payment is booked: payers at once pay one by one
+    const stay = await findStayByOrderNo(db, payment.ref, true)
     if (!stay) throw new Refusal(PayStatus.noBill)
-    const owed = owedFen(stay, getLot(db, stay.lot_id)!, now)
+    const owed = owedFen(stay, (await getLot(db, stay.lot_id))!, now)
     // paid meanwhile (another channel, another driver): nothing more is taken
     if (owed === 0) throw new Refusal(PayStatus.alreadyPaid)
     if (owed < payment.total_fen) throw new Refusal(PayStatus.refreshBill)
-    markStayPaid(db, stay.id, payment.total_fen, now)
+    await markStayPaid(db, stay.id, payment.total_fen, now)
   },
 }
 
@@ -168,58 +171,51 @@ export function tradeNo(now: number): string {
   return 'VP' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
-function insertPayment(
+async function insertPayment(
   db: Db,
   p: Omit<PaymentRow, 'id' | 'detail' | 'paid_at'> & { detail?: Record<string, unknown>; paid_at: number | null },
-): PaymentRow {
-  const info = db
-    .prepare(
-      `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, detail, total_fen,
-         coupon_id, coupon_fee_fen, netreceipts_fen, prepay_id, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      p.out_trade_no,
-      p.account_id,
-      p.servicetype,
-      p.paytype,
-      p.ref,
-      p.subject,
-      JSON.stringify(p.detail ?? {}),
-      p.total_fen,
-      p.coupon_id,
-      p.coupon_fee_fen,
-      p.netreceipts_fen,
-      p.prepay_id,
-      p.status,
-      p.created_at,
-      p.paid_at,
-    )
-  return getPayment(db, Number(info.lastInsertRowid))!
+): Promise<PaymentRow> {
+  const row = await db
+    .insertInto('payments')
+    .values({ ...p, detail: JSON.stringify(p.detail ?? {}) })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row as PaymentRow
 }
 
-export function getPayment(db: Db, id: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+/** the payment; `lock`: its row is held until the transaction ends */
+export async function getPayment(db: Db, id: number, lock = false): Promise<PaymentRow | undefined> {
+  const query = db.selectFrom('payments').selectAll().where('id', '=', id)
+  return (await (lock ? forUpdate(db, query) : query).executeTakeFirst()) as PaymentRow | undefined
 }
 
-export function findPayment(db: Db, by: { out_trade_no?: string; prepay_id?: string }): PaymentRow | undefined {
-  if (by.prepay_id) return db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepay_id) as PaymentRow | undefined
-  if (by.out_trade_no) return db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.out_trade_no) as PaymentRow | undefined
+export async function findPayment(db: Db, by: { out_trade_no?: string; prepay_id?: string }): Promise<PaymentRow | undefined> {
+  const query = db.selectFrom('payments').selectAll()
+  if (by.prepay_id) return (await query.where('prepay_id', '=', by.prepay_id).executeTakeFirst()) as PaymentRow | undefined
+  if (by.out_trade_no) return (await query.where('out_trade_no', '=', by.out_trade_no).executeTakeFirst()) as PaymentRow | undefined
   return undefined
 }
 
-/** a signed change of the wallet, recorded with the balance after it; false when too low */
-export function changeBalance(db: Db, accountId: number, fen: number, changeType: string, paymentId: number | null, now: number): boolean {
-  const moved = db
-    .prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0')
-    .run(fen, accountId, fen).changes
-  if (moved !== 1) return false
-  const { balance_fen } = db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(accountId) as { balance_fen: number }
-  db.prepare(
-    `INSERT INTO balance_changes (account_id, payment_id, change_type, change_fen, after_fen, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(accountId, paymentId, changeType, fen, balance_fen, now)
-  return true
+/**
+ * A signed change of the wallet, recorded with the balance after it; false when too low.
+ * The check and the change are one conditional update, so no two debits can both pass.
+ */
+export async function changeBalance(db: Db, accountId: number, fen: number, changeType: string, paymentId: number | null, now: number): Promise<boolean> {
+  return atomic(db, async (trx) => {
+    const moved = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+      .where('id', '=', accountId)
+      .where((eb) => eb(eb('balance_fen', '+', fen), '>=', 0))
+      .returning('balance_fen')
+      .executeTakeFirst()
+    if (!moved) return false
+    await trx
+      .insertInto('balance_changes')
+      .values({ account_id: accountId, payment_id: paymentId, change_type: changeType, change_fen: fen, after_fen: moved.balance_fen, changed_at: now })
+      .execute()
+    return true
+  })
 }
 
 // ---- settling ----
@@ -243,39 +239,34 @@ function paymentFields(accountId: number, now: number, servicetype: ServiceType,
   }
 }
 
-/** books a payment and what it pays for in one transaction; nothing is kept when one part refuses */
-function settleNow(ctx: PayContext, service: PayingService, servicetype: ServiceType, paytype: PayType, priced: Priced): PaymentRow {
+/** books a payment and what it pays for, inside the caller's transaction; throws a Refusal when one part refuses */
+async function settleNow(ctx: PayContext, service: PayingService, servicetype: ServiceType, paytype: PayType, priced: Priced): Promise<PaymentRow> {
   const couponFee = priced.coupon?.fee_fen ?? 0
   const net = priced.total_fen - couponFee
-  return ctx.db.transaction(() => {
-    const payment = insertPayment(ctx.db, {
-      ...paymentFields(ctx.accountId, ctx.now, servicetype, paytype, priced),
-      prepay_id: null,
-      status: 'paid',
-      paid_at: ctx.now,
-    })
-    if (priced.coupon && !useCoupon(ctx.db, ctx.accountId, priced.coupon.id, ctx.now)) throw new Refusal(PayStatus.couponUsed)
-    if (paytype === 'vumopay' && net > 0 && !changeBalance(ctx.db, ctx.accountId, -net, priced.change_type, payment.id, ctx.now)) {
-      throw new Refusal(PayStatus.balanceTooLow)
-    }
-    service.settle(ctx, payment)
-    return payment
-  })()
+  const payment = await insertPayment(ctx.db, {
+    ...paymentFields(ctx.accountId, ctx.now, servicetype, paytype, priced),
+    prepay_id: null,
+    status: 'paid',
+    paid_at: ctx.now,
+  })
+  if (priced.coupon && !(await useCoupon(ctx.db, ctx.accountId, priced.coupon.id, ctx.now))) throw new Refusal(PayStatus.couponUsed)
+  if (paytype === 'vumopay' && net > 0 && !(await changeBalance(ctx.db, ctx.accountId, -net, priced.change_type, payment.id, ctx.now))) {
+    throw new Refusal(PayStatus.balanceTooLow)
+  }
+  await service.settle(ctx, payment)
+  return payment
 }
 
 /**
- * The sandbox provider reports a pending payment paid. Paid once only: a second report
- * of the same payment changes nothing, and a payment whose order was settled otherwise
- * meanwhile is refused, so that no order is ever paid twice.
+ * The sandbox provider reports a pending payment paid. Paid once only: the payment's row
+ * is held while it settles, a second report of the same payment changes nothing, and a
+ * payment whose order was settled otherwise meanwhile is refused, so that no order is ever
+ * paid twice.
  */
-export function settlePending(db: Db, paymentId: number, now: number): Envelope {
-  const refused = (status: number, detail?: string) => {
-    db.prepare("UPDATE payments SET status = 'refused' WHERE id = ? AND status = 'pending'").run(paymentId)
-    return fail(status, detail)
-  }
+export async function settlePending(db: Db, paymentId: number, now: number): Promise<Envelope> {
   try {
-    return db.transaction(() => {
-      const p = getPayment(db, paymentId)
+    return await serializable(db, async (trx) => {
+      const p = await getPayment(trx, paymentId, true)
       if (!p) return fail(PayStatus.noBill)
       if (p.status === 'paid') return ok({})
       if (p.status === 'refused') throw new Refusal(PayStatus.refreshBill, '该支付已失效，请重新发起支付')
@@ -283,15 +274,16 @@ export function settlePending(db: Db, paymentId: number, now: number): Envelope 
       if (p.created_at + PENDING_LIFETIME_MS <= now) throw new Refusal(PayStatus.refreshBill, '该支付已超时失效，请重新发起支付')
       const service = services[p.servicetype]
       if (!service) throw new Refusal(PayStatus.serviceNotSupported)
-      const ctx = { db, accountId: p.account_id, now }
-      if (p.coupon_id !== null && !useCoupon(db, p.account_id, p.coupon_id, now)) throw new Refusal(PayStatus.couponUsed)
-      service.settle(ctx, p)
-      db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+      const ctx = { db: trx, accountId: p.account_id, now }
+      if (p.coupon_id !== null && !(await useCoupon(trx, p.account_id, p.coupon_id, now))) throw new Refusal(PayStatus.couponUsed)
+      await service.settle(ctx, p)
+      await trx.updateTable('payments').set({ status: 'paid', paid_at: now }).where('id', '=', p.id).where('status', '=', 'pending').execute()
       return ok({})
-    })()
+    })
   } catch (err) {
-    if (err instanceof Refusal) return refused(err.status, err.detail)
-    throw err
+    if (!(err instanceof Refusal)) throw err
+    await db.updateTable('payments').set({ status: 'refused' }).where('id', '=', paymentId).where('status', '=', 'pending').execute()
+    return fail(err.status, err.detail)
   }
 }
 
@@ -323,53 +315,67 @@ export async function paying(db: Db, config: Config, accountId: number, body: Re
   const paytype = text(body.paytype) as PayType
   if (!service.channels.includes(paytype)) return fail(PayStatus.channelNotSupported)
 
-  const price = () => service.price({ db, accountId, now: Date.now() }, body)
+  const net = (p: Priced) => p.total_fen - (p.coupon?.fee_fen ?? 0)
+  // Priced once to refuse early; the price that is booked is taken again in the
+  // transaction that books it, so that what is paid is what is owed then (unless the
+  // service books what the driver was quoted, and refuses when it no longer stands).
+  const settle = (first: Priced, check: (priced: Priced) => void) =>
+    serializable(db, async (trx) => {
+      const ctx = { db: trx, accountId, now: Date.now() }
+      const priced = service.pricedOnce ? first : await service.price(ctx, body)
+      check(priced)
+      return settleNow(ctx, service, servicetype, paytype, priced)
+    })
   try {
-    let priced = price()
-    const net = () => priced.total_fen - (priced.coupon?.fee_fen ?? 0)
+    const first = await service.price({ db, accountId, now: Date.now() }, body)
 
     if (paytype === 'vumopay') {
-      const row = db.prepare('SELECT pay_password_hash FROM accounts WHERE id = ?').get(accountId) as
-        | { pay_password_hash: string | null }
-        | undefined
+      const row = await db.selectFrom('accounts').select('pay_password_hash').where('id', '=', accountId).executeTakeFirst()
       if (!row?.pay_password_hash) return fail(PayStatus.noPassword)
       // a try is taken before the slow check, so that a burst of guesses is no faster
-      const attempt = takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+      const attempt = await takeAttempt(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
       if (!attempt.allowed) {
         return attempt.busy ? fail(PayStatus.tooFrequent, PAY_BUSY_TEXT) : fail(PayStatus.wrongPassword, payLockText(attempt.waitMs))
       }
       const digits = decodePayPassword(body.paypasswd)
       if (digits === null || !(await verifySecret(digits, row.pay_password_hash))) {
-        const locks = judgedWrong(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
+        const locks = await judgedWrong(db, 'pay', String(accountId), PAY_PASSWORD_LOCK)
         return fail(PayStatus.wrongPassword, locks ? payLockText(PAY_PASSWORD_LOCK.lockMs) : undefined)
       }
-      clearAttempts(db, 'pay', String(accountId))
-      // the check took a while: price again, so that what is booked is what is owed now
-      if (!service.pricedOnce) priced = price()
-      settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
+      await clearAttempts(db, 'pay', String(accountId))
+      await settle(first, () => {})
       return ok({})
     }
 
     if (paytype === 'coupon_pay') {
-      if (!priced.coupon) return fail(Status.missingParameter)
-      if (net() !== 0) return fail(PayStatus.conditionNotMet, '优惠券不够支付订单金额，请选择支付方式')
-      settleNow({ db, accountId, now: Date.now() }, service, servicetype, paytype, priced)
+      const covered = (priced: Priced) => {
+        if (!priced.coupon) throw new Refusal(Status.missingParameter)
+        if (net(priced) !== 0) throw new Refusal(PayStatus.conditionNotMet, '优惠券不够支付订单金额，请选择支付方式')
+      }
+      covered(first)
+      await settle(first, covered)
       return ok({})
     }
 
     if (APP_CHANNELS.includes(paytype)) {
-      if (net() <= 0) return fail(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
+      if (net(first) <= 0) return fail(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
       // the order names the app the server is set up for; an app that says it is another is refused
       const wx = paytype === 'wechatpay'
       const given = text(wx ? body.appid : body.app_id)
       if (given !== '' && given !== (wx ? config.wxAppId : config.aliAppId)) return fail(Status.badParameter, '应用标识与服务器设置不一致')
-      const now = Date.now()
-      const payment = insertPayment(db, {
-        ...paymentFields(accountId, now, servicetype, paytype, priced),
-        prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
-        status: 'pending',
-        paid_at: null,
+      // priced and recorded in one transaction: the coupon it counts on is held from then on
+      const payment = await serializable(db, async (trx) => {
+        const now = Date.now()
+        const priced = service.pricedOnce ? first : await service.price({ db: trx, accountId, now }, body)
+        if (net(priced) <= 0) throw new Refusal(PayStatus.channelNotSupported, '优惠券已抵扣全部费用，请使用优惠券支付')
+        return insertPayment(trx, {
+          ...paymentFields(accountId, now, servicetype, paytype, priced),
+          prepay_id: wx ? 'wx' + randomBytes(14).toString('hex') : null,
+          status: 'pending',
+          paid_at: null,
+        })
       })
+      const now = payment.created_at
       const third_data: ThirdData = wx
         ? signWechat(config.sandboxKey, { appid: config.wxAppId, prepayid: payment.prepay_id!, now })
         : {

@@ -2,6 +2,7 @@
 // per driver. A received coupon is an ordinary coupon of his, spent like any other.
 import type { CouponOffer } from '../../../contract/rewards'
 import type { Db } from '../db'
+import { serializable } from '../dialect'
 import { formatTime } from '../parking/stays'
 import { addCoupon } from '../payments/coupons'
 import type { PageWindow } from '../paging'
@@ -36,40 +37,45 @@ export function offerDiscount(type: number, value: number): number {
   return type === 1 ? value : type === 2 ? value / 10 : type === 3 ? value : 0
 }
 
-export function addOffer(db: Db, o: NewOffer, now: number = Date.now()): number {
-  const info = db
-    .prepare(
-      `INSERT INTO coupon_offers (coupon_type, value, condition_fen, service_condition, campaign, memo, instruction,
-         num_per_user, is_active, valid_until, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      o.coupon_type,
-      o.value ?? 0,
-      o.condition_fen ?? 0,
-      o.service_condition ?? '',
-      o.campaign ?? '',
-      o.memo ?? '',
-      o.instruction ?? '',
-      o.num_per_user,
-      o.is_active ?? 1,
-      o.valid_until,
-      now,
-    )
-  return Number(info.lastInsertRowid)
+export async function addOffer(db: Db, o: NewOffer, now: number = Date.now()): Promise<number> {
+  const { id } = await db
+    .insertInto('coupon_offers')
+    .values({
+      coupon_type: o.coupon_type,
+      value: o.value ?? 0,
+      condition_fen: o.condition_fen ?? 0,
+      service_condition: o.service_condition ?? '',
+      campaign: o.campaign ?? '',
+      memo: o.memo ?? '',
+      instruction: o.instruction ?? '',
+      num_per_user: o.num_per_user,
+      is_active: o.is_active ?? 1,
+      valid_until: o.valid_until,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-const OPEN = 'is_active = 1 AND valid_until >= @now'
-
 /** the offers still open, newest first, with what this driver has received of each */
-export function listOffers(db: Db, accountId: number, now: number, page: PageWindow): { count: number; results: CouponOffer[] } {
-  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM coupon_offers WHERE ${OPEN}`).get({ now }) as { count: number }
-  const rows = db
-    .prepare(
-      `SELECT o.*, (SELECT COUNT(*) FROM coupon_grants g WHERE g.offer_id = o.id AND g.account_id = @account) AS already
-       FROM coupon_offers o WHERE ${OPEN} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+export async function listOffers(db: Db, accountId: number, now: number, page: PageWindow): Promise<{ count: number; results: CouponOffer[] }> {
+  const open = db.selectFrom('coupon_offers as o').where('o.is_active', '=', 1).where('o.valid_until', '>=', now)
+  const { count } = await open.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await open
+    .selectAll('o')
+    .select((eb) =>
+      eb
+        .selectFrom('coupon_grants as g')
+        .select((g) => g.fn.countAll<number>().as('n'))
+        .whereRef('g.offer_id', '=', 'o.id')
+        .where('g.account_id', '=', accountId)
+        .as('already'),
     )
-    .all({ now, account: accountId, limit: page.limit, offset: page.offset }) as (OfferRow & { already: number })[]
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return {
     count,
     results: rows.map((o) => ({
@@ -79,42 +85,44 @@ export function listOffers(db: Db, accountId: number, now: number, page: PageWin
       memo: o.memo,
       valid_endtime: formatTime(o.valid_until),
       num_per_user: o.num_per_user,
-      already_count: o.already,
+      already_count: Number(o.already ?? 0),
     })),
   }
 }
 
 /**
  * Gives the driver one coupon of the offer, or says why not. The count and the new coupon
- * are written under one write lock, so two taps at once never pass the limit together.
+ * are one serializable transaction, so two taps at once, on any instances, never pass the
+ * limit together.
  */
-export function grantOffer(db: Db, accountId: number, offerId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const o = db.prepare('SELECT * FROM coupon_offers WHERE id = ?').get(offerId) as OfferRow | undefined
-      if (!o) return OfferRefusal.notFound
-      if (!o.is_active || o.valid_until < now) return OfferRefusal.inactive
-      const { already } = db
-        .prepare('SELECT COUNT(*) AS already FROM coupon_grants WHERE offer_id = ? AND account_id = ?')
-        .get(offerId, accountId) as { already: number }
-      if (already >= o.num_per_user) return OfferRefusal.limitReached
-      const coupon = addCoupon(
-        db,
-        accountId,
-        {
-          coupon_type: o.coupon_type,
-          value: o.value,
-          condition_fen: o.condition_fen,
-          service_condition: o.service_condition,
-          campaign: o.campaign,
-          memo: o.memo,
-          instruction: o.instruction,
-          valid_until: o.valid_until,
-        },
-        now,
-      )
-      db.prepare('INSERT INTO coupon_grants (offer_id, account_id, coupon_id, granted_at) VALUES (?, ?, ?, ?)').run(offerId, accountId, coupon.id, now)
-      return 0
-    })
-    .immediate()
+export async function grantOffer(db: Db, accountId: number, offerId: number, now: number): Promise<number> {
+  return serializable(db, async (trx) => {
+    const o = await trx.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).executeTakeFirst()
+    if (!o) return OfferRefusal.notFound
+    if (!o.is_active || o.valid_until < now) return OfferRefusal.inactive
+    const { already } = await trx
+      .selectFrom('coupon_grants')
+      .select((eb) => eb.fn.countAll<number>().as('already'))
+      .where('offer_id', '=', offerId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow()
+    if (already >= o.num_per_user) return OfferRefusal.limitReached
+    const coupon = await addCoupon(
+      trx,
+      accountId,
+      {
+        coupon_type: o.coupon_type,
+        value: o.value,
+        condition_fen: o.condition_fen,
+        service_condition: o.service_condition,
+        campaign: o.campaign,
+        memo: o.memo,
+        instruction: o.instruction,
+        valid_until: o.valid_until,
+      },
+      now,
+    )
+    await trx.insertInto('coupon_grants').values({ offer_id: offerId, account_id: accountId, coupon_id: coupon.id, granted_at: now }).execute()
+    return 0
+  })
 }

@@ -2,7 +2,9 @@
 // buy (a coupon of an exchange item) is paid for with the points and the item's stock
 // taken in one transaction.
 import type { ExchangeItem, PointsRecord, PointsTotals } from '../../../contract/rewards'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { atomic } from '../dialect'
 import { formatTime } from '../parking/stays'
 import { addCoupon } from '../payments/coupons'
 import type { PageWindow } from '../paging'
@@ -40,40 +42,54 @@ export type NewCommodity = Pick<CommodityRow, 'coupon_type' | 'need_point' | 'co
 
 /**
  * Adds (or, negative, takes) points and records the change; false when the driver has too
- * few. The check and the change are one statement, so nothing can come in between.
+ * few. The check and the change are one conditional update, so nothing can come in between.
  */
-export function changePoints(
+export async function changePoints(
   db: Db,
   accountId: number,
   change: { kind: PointKind; memo: string; point: number; expires_at?: number | null },
   now: number,
-): boolean {
-  const moved = db
-    .prepare('UPDATE accounts SET points = points + @point WHERE id = @id AND points + @point >= 0')
-    .run({ point: change.point, id: accountId }).changes
-  if (moved !== 1) return false
-  const { points } = db.prepare('SELECT points FROM accounts WHERE id = ?').get(accountId) as { points: number }
-  db.prepare(
-    `INSERT INTO point_changes (account_id, kind, memo, point, after_point, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(accountId, change.kind, change.memo, change.point, points, change.expires_at ?? null, now)
-  return true
+): Promise<boolean> {
+  return atomic(db, async (trx) => {
+    const moved = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ points: eb('points', '+', change.point) }))
+      .where('id', '=', accountId)
+      .where((eb) => eb(eb('points', '+', change.point), '>=', 0))
+      .returning('points')
+      .executeTakeFirst()
+    if (!moved) return false
+    await trx
+      .insertInto('point_changes')
+      .values({
+        account_id: accountId,
+        kind: change.kind,
+        memo: change.memo,
+        point: change.point,
+        after_point: moved.points,
+        expires_at: change.expires_at ?? null,
+        created_at: now,
+      })
+      .execute()
+    return true
+  })
 }
 
-export function currentPoints(db: Db, accountId: number): number {
-  const row = db.prepare('SELECT points FROM accounts WHERE id = ?').get(accountId) as { points: number } | undefined
+export async function currentPoints(db: Db, accountId: number): Promise<number> {
+  const row = await db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirst()
   return row?.points ?? 0
 }
 
-export function pointTotals(db: Db, accountId: number): PointsTotals {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN kind = 'spend' THEN -point END), 0) AS spent,
-              COALESCE(SUM(CASE WHEN kind = 'expire' THEN -point END), 0) AS expired
-       FROM point_changes WHERE account_id = ?`,
-    )
-    .get(accountId) as { spent: number; expired: number }
-  return { now_point: currentPoints(db, accountId), coast_point: row.spent, over_point: row.expired }
+export async function pointTotals(db: Db, accountId: number): Promise<PointsTotals> {
+  const row = await db
+    .selectFrom('point_changes')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN kind = 'spend' THEN -point END), 0)`.as('spent'),
+      sql<number>`COALESCE(SUM(CASE WHEN kind = 'expire' THEN -point END), 0)`.as('expired'),
+    ])
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  return { now_point: await currentPoints(db, accountId), coast_point: Number(row.spent), over_point: Number(row.expired) }
 }
 
 /** points lapse at the end of the year after the one they were earned in */
@@ -91,11 +107,10 @@ interface ChangeRow {
   created_at: number
 }
 
-export function pointRecords(db: Db, accountId: number, page: PageWindow): { count: number; list: PointsRecord[] } {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM point_changes WHERE account_id = ?').get(accountId) as { count: number }
-  const rows = db
-    .prepare('SELECT * FROM point_changes WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, page.offset) as ChangeRow[]
+export async function pointRecords(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; list: PointsRecord[] }> {
+  const mine = db.selectFrom('point_changes').where('account_id', '=', accountId)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows: ChangeRow[] = await mine.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
   return {
     count,
     list: rows.map((r) => ({
@@ -109,37 +124,32 @@ export function pointRecords(db: Db, accountId: number, page: PageWindow): { cou
   }
 }
 
-export function addCommodity(db: Db, c: NewCommodity, now: number = Date.now()): number {
-  const info = db
-    .prepare(
-      `INSERT INTO point_commodities (coupon_type, value, condition_fen, need_point, parkings, instruction, limited,
-         num_rest, is_active, coupon_valid_until, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      c.coupon_type,
-      c.value ?? 0,
-      c.condition_fen ?? 0,
-      c.need_point,
-      c.parkings ?? '',
-      c.instruction ?? '',
-      c.limited ?? 1,
-      c.num_rest ?? 0,
-      c.is_active ?? 1,
-      c.coupon_valid_until,
-      now,
-    )
-  return Number(info.lastInsertRowid)
+export async function addCommodity(db: Db, c: NewCommodity, now: number = Date.now()): Promise<number> {
+  const { id } = await db
+    .insertInto('point_commodities')
+    .values({
+      coupon_type: c.coupon_type,
+      value: c.value ?? 0,
+      condition_fen: c.condition_fen ?? 0,
+      need_point: c.need_point,
+      parkings: c.parkings ?? '',
+      instruction: c.instruction ?? '',
+      limited: c.limited ?? 1,
+      num_rest: c.num_rest ?? 0,
+      is_active: c.is_active ?? 1,
+      coupon_valid_until: c.coupon_valid_until,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-const OPEN = 'is_active = 1 AND coupon_valid_until >= @now'
-
 /** the items on sale, cheapest first; sold-out ones stay listed so the driver sees them */
-export function listCommodities(db: Db, now: number, page: PageWindow): { count: number; items: ExchangeItem[] } {
-  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM point_commodities WHERE ${OPEN}`).get({ now }) as { count: number }
-  const rows = db
-    .prepare(`SELECT * FROM point_commodities WHERE ${OPEN} ORDER BY need_point, id LIMIT @limit OFFSET @offset`)
-    .all({ now, limit: page.limit, offset: page.offset }) as CommodityRow[]
+export async function listCommodities(db: Db, now: number, page: PageWindow): Promise<{ count: number; items: ExchangeItem[] }> {
+  const open = db.selectFrom('point_commodities').where('is_active', '=', 1).where('coupon_valid_until', '>=', now)
+  const { count } = await open.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await open.selectAll().orderBy('need_point').orderBy('id').limit(page.limit).offset(page.offset).execute()
   return {
     count,
     items: rows.map((c) => ({
@@ -168,21 +178,29 @@ export function exchangeMemo(c: Pick<CommodityRow, 'coupon_type'>): string {
 }
 
 /**
- * Buys one coupon of the item with the driver's points: the stock, the points and the new
- * coupon are taken under one write lock and all kept or all dropped. Returns the status.
+ * Buys one coupon of the item with the driver's points: the stock and the points are taken
+ * by conditional updates, with the new coupon, in one transaction: all kept or all dropped.
+ * Returns the status.
  */
-export function exchange(db: Db, accountId: number, commodityId: number, now: number): number {
+export async function exchange(db: Db, accountId: number, commodityId: number, now: number): Promise<number> {
   try {
-    db.transaction(() => {
-      const c = db.prepare('SELECT * FROM point_commodities WHERE id = ?').get(commodityId) as CommodityRow | undefined
+    await atomic(db, async (trx) => {
+      const c = await trx.selectFrom('point_commodities').selectAll().where('id', '=', commodityId).executeTakeFirst()
       if (!c) throw new Refused(PointRefusal.notFound)
       if (!c.is_active || c.coupon_valid_until < now) throw new Refused(PointRefusal.inactive)
-      if (c.limited && db.prepare('UPDATE point_commodities SET num_rest = num_rest - 1 WHERE id = ? AND num_rest > 0').run(c.id).changes !== 1) {
-        throw new Refused(PointRefusal.soldOut)
+      if (c.limited) {
+        const taken = await trx
+          .updateTable('point_commodities')
+          .set((eb) => ({ num_rest: eb('num_rest', '-', 1) }))
+          .where('id', '=', c.id)
+          .where('num_rest', '>', 0)
+          .returning('id')
+          .executeTakeFirst()
+        if (!taken) throw new Refused(PointRefusal.soldOut)
       }
-      if (!changePoints(db, accountId, { kind: 'spend', memo: exchangeMemo(c), point: -c.need_point }, now)) throw new Refused(PointRefusal.tooFew)
-      addCoupon(
-        db,
+      if (!(await changePoints(trx, accountId, { kind: 'spend', memo: exchangeMemo(c), point: -c.need_point }, now))) throw new Refused(PointRefusal.tooFew)
+      await addCoupon(
+        trx,
         accountId,
         {
           coupon_type: c.coupon_type,
@@ -195,7 +213,7 @@ export function exchange(db: Db, accountId: number, commodityId: number, now: nu
         },
         now,
       )
-    }).immediate()
+    })
     return 0
   } catch (err) {
     if (err instanceof Refused) return err.status

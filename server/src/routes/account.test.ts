@@ -5,7 +5,7 @@ import { buildApp } from '../app'
 import type { Config } from '../config'
 import { MAX_PASSWORD_FAILURES } from '../account/repo'
 import { verifySecret } from '../passwords'
-import { testConfig } from '../testkit'
+import { exec, queryRow, queryRows, sql, testConfig, testDatabaseUrl } from '../testkit'
 
 let app: FastifyInstance
 const printed: string[] = []
@@ -180,7 +180,7 @@ describe('registration', () => {
     expect(reply.headers.rspsessionid).toBeTruthy()
     expect((await me(body.token)).json()).toMatchObject({ phone_number: NEW, nick_name: '车主5678', avatar: '0' })
     expect((await login(NEW, 'abc123')).json().status).toBe(0)
-    const row = app.db.prepare('SELECT password_hash FROM accounts WHERE phone = ?').get(NEW) as { password_hash: string }
+    const row = (await queryRow(app.db, sql`SELECT password_hash FROM accounts WHERE phone = ${NEW}`)) as { password_hash: string }
     expect(row.password_hash).not.toContain('abc123')
   })
 
@@ -192,7 +192,7 @@ describe('registration', () => {
     await start()
     const sent = await code(phone)
     expect((await login(phone, sent + password, 'code')).json().status).toBe(status)
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(phone)).toEqual({ n: phone === DEMO ? 1 : 0 })
+    expect((await queryRow(app.db, sql`SELECT count(*) AS n FROM accounts WHERE phone = ${phone}`))).toEqual({ n: phone === DEMO ? 1 : 0 })
     // the code was not spent on the refusal
     if (phone === NEW) expect((await login(phone, sent + 'abc123', 'code')).json().status).toBe(0)
   })
@@ -202,7 +202,7 @@ describe('registration', () => {
     const sent = await code(NEW)
     const wrong = sent === '000000' ? '111111' : '000000'
     expect((await login(NEW, wrong + 'abc123', 'code')).json().status).toBe(20001)
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(NEW)).toEqual({ n: 0 })
+    expect((await queryRow(app.db, sql`SELECT count(*) AS n FROM accounts WHERE phone = ${NEW}`))).toEqual({ n: 0 })
   })
 })
 
@@ -238,7 +238,7 @@ describe('passwords', () => {
     expect((await set('123456', sent)).json().status).toBe(10001)
     expect((await set(Buffer.from('246810').toString('base64'), '000000' === sent ? '111111' : '000000')).json().status).toBe(20001)
     expect((await set(Buffer.from('246810').toString('base64'), sent)).json().status).toBe(0)
-    const row = app.db.prepare('SELECT pay_password_hash FROM accounts WHERE phone = ?').get(DEMO) as { pay_password_hash: string }
+    const row = (await queryRow(app.db, sql`SELECT pay_password_hash FROM accounts WHERE phone = ${DEMO}`)) as { pay_password_hash: string }
     expect(await verifySecret('246810', row.pay_password_hash)).toBe(true)
     expect((await set(Buffer.from('246810').toString('base64'), sent, 'bad')).json().status).toBe(10005)
   })
@@ -280,20 +280,23 @@ describe('sessions', () => {
 
   it('opened with a password read before a reset are born ended', async () => {
     await start()
-    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
+    const { id } = (await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${DEMO}`)) as { id: number }
     expect((await reset({ phone_number: DEMO, password: 'new123', verification_code: await code(DEMO) })).json().status).toBe(0)
-    const late = app.signIn(id, 0).token
+    const late = (await app.signIn(id, 0)).token
     expect((await me(late)).json().status).toBe(10005)
   })
 
   it('that have ended are pruned at the next login, by the expiry index', async () => {
     await start()
-    const { id } = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO) as { id: number }
-    const add = app.db.prepare("INSERT INTO account_sessions (id_hash, account_id, csrf_token, expires_at) VALUES (?, ?, '', ?)")
-    for (let i = 0; i < 50; i++) add.run('old' + i, id, Date.now() - 1000)
+    const { id } = (await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${DEMO}`)) as { id: number }
+    for (let i = 0; i < 50; i++) {
+      await exec(app.db, sql`INSERT INTO account_sessions (id_hash, account_id, csrf_token, expires_at) VALUES (${'old' + i}, ${id}, '', ${Date.now() - 1000})`)
+    }
     await session()
-    expect(app.db.prepare('SELECT count(*) AS n FROM account_sessions').get()).toEqual({ n: 1 })
-    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM account_sessions WHERE expires_at <= ?').all(Date.now()) as { detail: string }[]
+    expect((await queryRow(app.db, sql`SELECT count(*) AS n FROM account_sessions`))).toEqual({ n: 1 })
+    // SQLite's plan of the pruning (PostgreSQL's planner scans a table this small whatever the index)
+    if (testDatabaseUrl) return
+    const plan = (await queryRows(app.db, sql`EXPLAIN QUERY PLAN DELETE FROM account_sessions WHERE expires_at <= ${Date.now()}`)) as { detail: string }[]
     expect(plan.map((p) => p.detail).join()).toContain('account_sessions_by_expiry')
   })
 
@@ -339,13 +342,14 @@ describe('one driver, one record', () => {
     await start()
     const demoToken = (await login(DEMO, 'velmora123')).json().token
     const newToken = (await login(NEW, (await code(NEW)) + 'abc123', 'code')).json().token
-    const id = (phone: string) => (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id
+    const id = async (phone: string) => ((await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${phone}`)) as { id: number }).id
     // the demo seeds plates of its own; this test lists its own
-    app.db.prepare('DELETE FROM plates').run()
-    const add = app.db.prepare('INSERT INTO plates (account_id, plate_number, is_default) VALUES (?, ?, ?)')
-    add.run(id(DEMO), '闽A12345', 0)
-    add.run(id(DEMO), '闽A54321', 1)
-    add.run(id(NEW), '闽B00001', 0)
+    await exec(app.db, sql`DELETE FROM plates`)
+    const add = async (account: number, plate: string, isDefault: number) =>
+      exec(app.db, sql`INSERT INTO plates (account_id, plate_number, is_default) VALUES (${account}, ${plate}, ${isDefault})`)
+    await add(await id(DEMO), '闽A12345', 0)
+    await add(await id(DEMO), '闽A54321', 1)
+    await add(await id(NEW), '闽B00001', 0)
     expect((await me(demoToken)).json().vehicles).toEqual(['闽A54321', '闽A12345'])
     expect((await me(newToken)).json().vehicles).toEqual(['闽B00001'])
   })

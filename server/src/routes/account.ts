@@ -7,6 +7,7 @@ import { readCredential } from '../account/credential'
 import * as repo from '../account/repo'
 import { removeAvatarFile } from '../account/avatarFiles'
 import { fail, ok, Status } from '../envelope'
+import { rateLimitOptions } from '../rateLimits'
 import { clearAttempts, judgedWrong, minutesOf, takeAttempt } from '../guessLock'
 import { hashSecret, verifySecret } from '../passwords'
 import { CodeStatus, consumeCode, issueCode } from '../sms'
@@ -36,12 +37,13 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const outbox = new Map<string, string>()
 
   // Codes cost money and reach strangers' phones: besides one per phone a minute, a client
-  // address and the whole server send only so many within a window.
-  await app.register(rateLimit, { global: false })
+  // address and the whole server send only so many within a window (with Redis, the
+  // whole server is every instance).
+  await app.register(rateLimit, rateLimitOptions(app))
   const { perClient, total, windowMs } = app.config.smsLimits
   const limits = [
-    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => r.ip }), text: '获取验证码次数过于频繁' },
-    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'all' }), text: '短信服务繁忙' },
+    { limit: app.createRateLimit({ max: perClient, timeWindow: windowMs, keyGenerator: (r) => 'sms:client:' + r.ip }), text: '获取验证码次数过于频繁' },
+    { limit: app.createRateLimit({ max: total, timeWindow: windowMs, keyGenerator: () => 'sms:all' }), text: '短信服务繁忙' },
   ]
   const smsLimit = async (request: FastifyRequest, reply: FastifyReply) => {
     for (const { limit, text } of limits) {
@@ -55,7 +57,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/v0.1/account/verify/', { schema: schemas.sendCode, preHandler: smsLimit }, async (request) => {
     const phone = request.query.phone_number
-    const issued = issueCode(db, phone)
+    const issued = await issueCode(db, phone)
     if (issued.status !== 0) return fail(issued.status)
     if (demo) {
       outbox.set(phone, issued.code)
@@ -78,10 +80,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const credential = readCredential(request.headers.authorization)
     if (!credential) return loginReply(Status.badParameter)
     const { phone, secret } = credential
-    const found = repo.accountByPhone(db, phone)
+    const found = await repo.accountByPhone(db, phone)
 
-    const signIn = (accountId: number, generation: number) => {
-      const session = app.signIn(accountId, generation)
+    const signIn = async (accountId: number, generation: number) => {
+      const session = await app.signIn(accountId, generation)
       void reply.header('rspcsftoken', session.csrfToken).header('rspsessionid', session.sessionId)
       return { ...loginReply(0, ''), token: session.token }
     }
@@ -89,16 +91,16 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (!codeMode) {
       if (!found) return loginReply(LoginStatus.notRegistered)
       // the try is taken before the slow check: a burst cannot outrun the lock
-      const attempt = takeAttempt(db, 'login', phone, repo.LOGIN_LOCK)
+      const attempt = await takeAttempt(db, 'login', phone, repo.LOGIN_LOCK)
       if (!attempt.allowed) {
         const msg = attempt.busy ? '登录尝试过于频繁，请稍后再试' : `密码错误次数过多，请${minutesOf(attempt.waitMs)}分钟后再试或使用验证码登录`
         return loginReply(LoginStatus.locked, undefined, msg)
       }
       if (!(await verifySecret(secret, found.password_hash))) {
-        judgedWrong(db, 'login', phone, repo.LOGIN_LOCK)
+        await judgedWrong(db, 'login', phone, repo.LOGIN_LOCK)
         return loginReply(LoginStatus.passwordWrong)
       }
-      clearAttempts(db, 'login', phone)
+      await clearAttempts(db, 'login', phone)
       return signIn(found.id, found.session_gen)
     }
 
@@ -108,55 +110,55 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (!CODE.test(code)) return loginReply(Status.badParameter, '请输入正确的验证码')
     if (password === '') {
       if (!found) return loginReply(LoginStatus.notRegistered)
-      const checked = consumeCode(db, phone, code)
+      const checked = await consumeCode(db, phone, code)
       if (checked !== 0) return loginReply(checked)
       return signIn(found.id, found.session_gen)
     }
     if (found) return loginReply(LoginStatus.alreadyRegistered)
     if (!NEW_PASSWORD.test(password)) return loginReply(Status.badParameter, '登录密码由6-12位数字和字母组成')
-    const checked = consumeCode(db, phone, code)
+    const checked = await consumeCode(db, phone, code)
     if (checked !== 0) return loginReply(checked)
-    const id = repo.createAccount(db, phone, await hashSecret(password), '车主' + phone.slice(-4))
+    const id = await repo.createAccount(db, phone, await hashSecret(password), '车主' + phone.slice(-4))
     if (id === null) return loginReply(LoginStatus.alreadyRegistered)
     return signIn(id, 0)
   })
 
   app.post('/v0.1/account/loginpasswd/', { schema: schemas.resetPassword }, async (request) => {
     const { phone_number: phone, password, verification_code: code } = request.body
-    const found = repo.accountByPhone(db, phone)
+    const found = await repo.accountByPhone(db, phone)
     if (!found) return fail(20004)
-    const checked = consumeCode(db, phone, code)
+    const checked = await consumeCode(db, phone, code)
     if (checked !== 0) return fail(checked)
-    repo.setPasswordHash(db, found.id, await hashSecret(password))
-    clearAttempts(db, 'login', phone)
+    await repo.setPasswordHash(db, found.id, await hashSecret(password))
+    await clearAttempts(db, 'login', phone)
     // every session ends with the old password; a change made signed in keeps its own
-    const own = app.sessionOf(request)
-    repo.newGeneration(db, found.id, own?.accountId === found.id ? own.session : undefined)
+    const own = await app.sessionOf(request)
+    await repo.newGeneration(db, found.id, own?.accountId === found.id ? own.session : undefined)
     return ok({})
   })
 
   app.post('/v0.1/account/payment_password/', { schema: schemas.setPayPassword, preHandler: app.requireAccount }, async (request) => {
     const digits = Buffer.from(request.body.password, 'base64').toString('utf8')
     if (!/^\d{6}$/.test(digits)) return fail(Status.badParameter, '支付密码由6位数字组成')
-    const found = repo.accountById(db, request.accountId)
+    const found = await repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    const checked = consumeCode(db, found.phone, request.body.verification_code)
+    const checked = await consumeCode(db, found.phone, request.body.verification_code)
     if (checked !== 0) return fail(checked)
-    repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
-    clearAttempts(db, 'pay', String(found.id))
+    await repo.setPayPasswordHash(db, found.id, await hashSecret(digits))
+    await clearAttempts(db, 'pay', String(found.id))
     return ok({})
   })
 
   app.post('/v0.1/account/logout/', { schema: schemas.logout, preHandler: app.requireAccount }, async (request) => {
-    repo.endSession(db, request.session)
+    await repo.endSession(db, request.session)
     return ok({})
   })
 
   app.post('/v0.1/surveillance_video/user/delete/', { schema: schemas.deleteAccount, preHandler: app.requireAccount }, async (request) => {
-    const found = repo.accountById(db, request.accountId)
+    const found = await repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
-    repo.tombstoneAccount(db, found.id)
-    removeAvatarFile(app.config.dataDir, found.avatar)
+    await repo.tombstoneAccount(db, found.id)
+    removeAvatarFile(app.config.mediaDir, found.avatar)
     return ok({})
   })
 }

@@ -4,9 +4,8 @@ import * as schemas from '../../../contract/routes/user'
 import { fail, ok, Status } from '../envelope'
 
 const balance: FastifyPluginAsyncTypebox = async (app) => {
-  const read = app.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?')
   app.get('/v0.1/user/balance/', { schema: schemas.balance, preHandler: app.requireAccount }, async (request) => {
-    const row = read.get(request.accountId) as { balance_fen: number } | undefined
+    const row = await app.db.selectFrom('accounts').select('balance_fen').where('id', '=', request.accountId).executeTakeFirst()
     if (!row) return fail(Status.notSignedIn)
     return ok({ balance: row.balance_fen })
   })

@@ -6,7 +6,7 @@ import { openBill } from '../parking/stays'
 
 const billing: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/v0.1/billing/onlineorder/', { schema: onlineOrder, preHandler: app.requireAccount }, async (request) => {
-    const bill = openBill(app.db, request.accountId, request.body, Date.now())
+    const bill = await openBill(app.db, request.accountId, request.body, Date.now())
     if (bill.status === 0) return ok({ trade_no: bill.trade_no })
     // a refusal still carries the bill when there is one, and the seconds its state lasts
     const extra: Record<string, unknown> = {}

@@ -17,22 +17,26 @@ const cards: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/v0.1/month_card/card_manage/', { schema: cardManage, preHandler: app.requireAccount }, async (request) => {
     const now = Date.now()
-    const rows = cardsOf(db, request.accountId, request.query.state === '1' ? 1 : 2, now)
-    return ok({ count: rows.length, results: rows.map((c) => cardRecord(db, c, now)) })
+    const rows = await cardsOf(db, request.accountId, request.query.state === '1' ? 1 : 2, now)
+    const results = []
+    for (const c of rows) results.push(await cardRecord(db, c, now))
+    return ok({ count: rows.length, results })
   })
 
   app.get('/v0.1/month_card/card_kind/', { schema: cardKind, preHandler: app.requireAccount }, async (request) => {
     const q = request.query
     const page = Number(q.page ?? '1')
     const size = Number(q.page_size ?? PAGE_SIZE)
-    const { count, rows } = searchCardKinds(db, (q.search ?? '').trim(), page, size)
-    return ok({ count, results: rows.map((k) => cardTypeRecord(db, k)) })
+    const { count, rows } = await searchCardKinds(db, (q.search ?? '').trim(), page, size)
+    const results = []
+    for (const k of rows) results.push(await cardTypeRecord(db, k))
+    return ok({ count, results })
   })
 
   app.get('/v0.1/month_card/card_renew_logout/', { schema: cardRenewLogout, preHandler: app.requireAccount }, async (request) => {
     const q = request.query
     try {
-      const { validity, amount } = quote({ db, accountId: request.accountId, now: Date.now() }, q.action, Number(q.operate_id))
+      const { validity, amount } = await quote({ db, accountId: request.accountId, now: Date.now() }, q.action, Number(q.operate_id))
       return ok({ start_time_new_str: formatTime(validity.start), end_time_new_str: formatTime(validity.end), amount })
     } catch (err) {
       if (err instanceof Refusal) return fail(err.status, err.detail)

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { queryRow, sql, testConfig } from '../testkit'
 import type { Config } from '../config'
-import { testConfig } from '../testkit'
+
 import { addAnswer } from '../support/feedback'
 
 let app: FastifyInstance
@@ -15,10 +16,10 @@ const URL = '/quorvex/v0.1/user/reply/'
 async function start(demo = false, config: Partial<Config> = {}) {
   app = buildApp(testConfig({ demo, ...config }))
   await app.ready()
-  const driver = (phone: string) => {
-    const existing = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number } | undefined
-    const id = existing?.id ?? Number(app.db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-    const headers = { authorization: 'JWT ' + app.signToken(id) }
+  const driver = async (phone: string) => {
+    const existing = (await queryRow(app.db, sql`SELECT id FROM accounts WHERE phone = ${phone}`)) as { id: number } | undefined
+    const id = existing?.id ?? Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+    const headers = { authorization: 'JWT ' + await app.signToken(id) }
     return {
       id,
       send: (body: Record<string, unknown>) => app.inject({ method: 'POST', url: URL, headers, payload: body }).then((r) => r.json()),
@@ -37,7 +38,7 @@ async function start(demo = false, config: Partial<Config> = {}) {
 describe('feedback', () => {
   it('keeps a thread: the item, the answer, the driver reply by answer id, and the reply state', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const sent = await me.send({ action: 'complaint', content: '出口道闸反应慢' })
     expect(sent).toMatchObject({ status: 0, id: expect.any(Number) })
     let list = await me.list()
@@ -49,7 +50,7 @@ describe('feedback', () => {
     expect(thread).not.toHaveProperty('ans_id')
     expect(await me.send({ action: 'replay', content: '补充：在南门', ans_id: '', org_id: '', objid: String(sent.id) })).toMatchObject({ status: 0 })
 
-    const answerId = addAnswer(app.db, sent.id, '已安排检修', 7, Date.now() + 1000)
+    const answerId = await addAnswer(app.db, sent.id, '已安排检修', 7, Date.now() + 1000)
     expect((await me.list()).results[0].is_handle).toBe(1)
     thread = await me.thread(sent.id)
     expect(thread.ans_id).toBe(answerId)
@@ -70,10 +71,10 @@ describe('feedback', () => {
 
   it('lets no driver reach another driver\'s items', async () => {
     const { driver } = await start()
-    const owner = driver('13800000001')
-    const other = driver('13800000002')
+    const owner = await driver('13800000001')
+    const other = await driver('13800000002')
     const item = await owner.send({ action: 'complaint', content: '我的反馈' })
-    const answerId = addAnswer(app.db, item.id, '回复', 1, Date.now())
+    const answerId = await addAnswer(app.db, item.id, '回复', 1, Date.now())
 
     expect((await other.list()).results).toEqual([])
     expect(await other.list({ phone_number: '13800000001' })).toMatchObject({ status: 10006 })
@@ -93,20 +94,20 @@ describe('feedback', () => {
     ['a reply whose thread and answer disagree', { action: 'replay', content: 'x', ans_id: 'ANSWER', objid: '999' }, 10001],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const item = await me.send({ action: 'complaint', content: '原始反馈' })
-    const answerId = addAnswer(app.db, item.id, '回复', 1, Date.now())
-    const messages = () => (app.db.prepare('SELECT COUNT(*) AS n FROM feedback_messages').get() as { n: number }).n
-    const before = messages()
+    const answerId = await addAnswer(app.db, item.id, '回复', 1, Date.now())
+    const messages = async () => ((await queryRow(app.db, sql`SELECT COUNT(*) AS n FROM feedback_messages`)) as { n: number }).n
+    const before = await messages()
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'ANSWER' ? String(answerId) : v]))
     expect(await me.send(sent)).toMatchObject({ status })
-    expect(messages()).toBe(before)
+    expect(await messages()).toBe(before)
   })
 
   it("puts a reply from a thread not answered yet (no objid, empty ans_id) into the driver's latest item", async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
-    const other = driver('13800000002')
+    const me = await driver('13800000001')
+    const other = await driver('13800000002')
     expect(await me.send({ action: 'replay', content: '补充', ans_id: '', org_id: '' })).toMatchObject({ status: 10012 })
     await me.send({ action: 'complaint', content: '第一条' })
     const latest = await me.send({ action: 'complaint', content: '第二条' })
@@ -117,7 +118,7 @@ describe('feedback', () => {
 
   it('answers a page at a time, 20 unless asked otherwise, with the count of all', async () => {
     const { driver } = await start(false, { feedbackLimits: { perDay: 100, burst: 100, burstWindowMs: 60_000 } })
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     for (let i = 1; i <= 23; i++) await me.send({ action: 'complaint', content: `第${i}条` })
     const first = await me.list()
     expect([first.count, first.results.length, first.results[0].content]).toEqual([23, 20, '第23条'])
@@ -129,8 +130,8 @@ describe('feedback', () => {
 
   it('limits what one driver sends, in a burst and in a day, and tells the wait', async () => {
     const { driver } = await start(false, { feedbackLimits: { perDay: 5, burst: 3, burstWindowMs: 60_000 } })
-    const me = driver('13800000001')
-    const other = driver('13800000002')
+    const me = await driver('13800000001')
+    const other = await driver('13800000002')
     const burst = await Promise.all(Array.from({ length: 5 }, (_, i) => me.send({ action: 'complaint', content: `急${i}` })))
     expect(burst.map((r) => r.status).sort()).toEqual([0, 0, 0, 10004, 10004])
     expect(burst.find((r) => r.status === 10004).detail).toMatch(/^反馈过于频繁，请\d+秒后再试$/)
@@ -142,24 +143,24 @@ describe('feedback', () => {
 
   it('stops a driver at the day limit with the hours to wait', async () => {
     const { driver } = await start(false, { feedbackLimits: { perDay: 2, burst: 10, burstWindowMs: 60_000 } })
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     for (const content of ['一', '二']) expect((await me.send({ action: 'complaint', content })).status).toBe(0)
     expect(await me.send({ action: 'complaint', content: '三' })).toEqual({ status: 10004, detail: '反馈过于频繁，请24小时后再试' })
   })
 
   it('takes 100 characters, and a text of spaces', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     expect((await me.send({ action: 'complaint', content: '字'.repeat(100) })).status).toBe(0)
     expect((await me.send({ action: 'complaint', content: '   ' })).status).toBe(0)
   })
 
   it('filters the list by answer state and day', async () => {
     const { driver } = await start()
-    const me = driver('13800000001')
+    const me = await driver('13800000001')
     const a = await me.send({ action: 'complaint', content: 'a' })
     await me.send({ action: 'complaint', content: 'b' })
-    addAnswer(app.db, a.id, '回复', 1, Date.now())
+    await addAnswer(app.db, a.id, '回复', 1, Date.now())
     expect((await me.list({ is_handle: '1' })).results.map((i: { content: string }) => i.content)).toEqual(['a'])
     expect((await me.list({ is_handle: '0' })).results.map((i: { content: string }) => i.content)).toEqual(['b'])
     expect((await me.list({ end_time: '2000-01-01' })).results).toEqual([])
@@ -174,7 +175,7 @@ describe('feedback', () => {
 
   it('seeds an answered demo thread and a waiting item for the demo driver', async () => {
     const { driver } = await start(true)
-    const demo = driver('13800138000')
+    const demo = await driver('13800138000')
     const list = await demo.list()
     expect(list.results.map((i: { is_handle: number }) => i.is_handle).sort()).toEqual([0, 1])
     const answered = list.results.find((i: { is_handle: number }) => i.is_handle === 1)

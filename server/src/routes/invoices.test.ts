@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { exec, queryRow, sql, testConfig, testDatabaseUrl } from '../testkit'
 import { seedLots } from '../parking/demoSeed'
 import { bindPlate } from '../parking/plates'
 import { insertLeftStay, payStay } from '../orders/demoSeed'
@@ -23,27 +23,27 @@ async function start() {
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  seedLots(db)
-  const account = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-  const me = account('13800000001')
-  const other = account('13800000002')
-  bindPlate(db, me, '闽A11111')
-  bindPlate(db, other, '闽C33333')
-  db.prepare('UPDATE plates SET bound_at = ?').run(Date.now() - 90 * DAY)
-  const call = (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, unknown> = {}, who = me) =>
+  await seedLots(db)
+  const account = async (phone: string) => Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+  const me = await account('13800000001')
+  const other = await account('13800000002')
+  await bindPlate(db, me, '闽A11111')
+  await bindPlate(db, other, '闽C33333')
+  await exec(db, sql`UPDATE plates SET bound_at = ${Date.now() - 90 * DAY}`)
+  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, unknown> = {}, who = me) =>
     app
       .inject({
         method,
         url: '/quorvex' + url,
-        headers: { authorization: 'JWT ' + app.signToken(who) },
+        headers: { authorization: 'JWT ' + await app.signToken(who) },
         ...(method === 'GET' ? { query: data as Record<string, string> } : { payload: data }),
       })
       .then((r) => r.json())
   /** a stay of the plate that left `daysAgo` and was paid, `coupon` fen of it by coupon */
-  const paid = (plate = '闽A11111', daysAgo = 2, coupon = 0, who = me) => {
+  const paid = async (plate = '闽A11111', daysAgo = 2, coupon = 0, who = me) => {
     const at = Date.now() - daysAgo * DAY
-    const stay = insertLeftStay(db, plate, 'RQ01', at, at + 90 * MIN)
-    payStay(db, who, stay, 'alipay', coupon, at + 95 * MIN)
+    const stay = await insertLeftStay(db, plate, 'RQ01', at, at + 90 * MIN)
+    await payStay(db, who, stay, 'alipay', coupon, at + 95 * MIN)
     return stay.id
   }
   const title = async (body: Record<string, unknown> = {}, who = me) =>
@@ -66,7 +66,7 @@ describe('invoice titles', () => {
   ])('refuse %s', async (_name, body, detail) => {
     const s = await start()
     expect(await s.call('POST', '/v0.1/invoices/user_conf/', { buyername: '陈立新', conf_type: '1', tsfs: 0, email: 'a@b.cn', ...body })).toMatchObject({ status: 10001, detail })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM invoice_titles').get()).toEqual({ n: 0 })
+    expect((await queryRow(s.db, sql`SELECT COUNT(*) AS n FROM invoice_titles`))).toEqual({ n: 0 })
   })
 
   it('are listed by kind, changed field by field and deleted, each by its own driver only', async () => {
@@ -92,7 +92,7 @@ describe('invoice titles', () => {
   it('keep a tax number stored before the rule until the driver changes it', async () => {
     const s = await start()
     const t = Number(
-      s.db.prepare("INSERT INTO invoice_titles (account_id, conf_type, buyername, taxnum, tsfs, created_at) VALUES (?, 2, '旧公司', '123', -1, 0)").run(s.me).lastInsertRowid,
+      (await queryRow<{ id: number }>(s.db, sql`INSERT INTO invoice_titles (account_id, conf_type, buyername, taxnum, tsfs, created_at) VALUES (${s.me}, 2, '旧公司', '123', -1, 0) RETURNING id`))!.id,
     )
     expect(await s.call('PUT', `/v0.1/invoices/user_conf/${t}/`, { tsfs: 0, email: 'a@b.cn' })).toMatchObject({ status: 0 })
     expect(await s.call('PUT', `/v0.1/invoices/user_conf/${t}/`, { taxnum: '456' })).toMatchObject({ status: 10001 })
@@ -102,9 +102,9 @@ describe('invoice titles', () => {
 describe('invoicing', () => {
   it('marks which paid orders can be invoiced, and why the others cannot', async () => {
     const s = await start()
-    const ok = s.paid()
-    const covered = s.paid('闽A11111', 3, 10_000)
-    const old = s.paid('闽A11111', 40)
+    const ok = await s.paid()
+    const covered = await s.paid('闽A11111', 3, 10_000)
+    const old = await s.paid('闽A11111', 40)
     const r = await s.call('GET', '/v0.1/billing/paid_order_new/', { action: 'invoicing' })
     const state = (id: number) => r.results.find((o: { id: number }) => o.id === id).invoice_status
     expect([state(ok), state(covered), state(old)]).toEqual([2, 4, 5])
@@ -115,12 +115,12 @@ describe('invoicing', () => {
   it('refuses orders that are not the driver\'s, not paid, already invoiced or with nothing paid, and a title not his', async () => {
     const s = await start()
     const mine = await s.title()
-    const a = s.paid()
-    const b = s.paid('闽A11111', 3)
-    const covered = s.paid('闽A11111', 4, 10_000)
-    const others = s.paid('闽C33333', 2, 0, s.other)
+    const a = await s.paid()
+    const b = await s.paid('闽A11111', 3)
+    const covered = await s.paid('闽A11111', 4, 10_000)
+    const others = await s.paid('闽C33333', 2, 0, s.other)
     const at = Date.now() - DAY
-    const owing = insertLeftStay(s.db, '闽A11111', 'QH12', at, at + 60 * MIN).id
+    const owing = (await insertLeftStay(s.db, '闽A11111', 'QH12', at, at + 60 * MIN)).id
     const theirs = await s.title({}, s.other)
     const ask = (service_ids: number[], user_conf_id: number | string = mine) =>
       s.call('POST', '/v0.1/invoices/invoicing/', { service_ids, action: 'invoicing', user_conf_id })
@@ -131,7 +131,7 @@ describe('invoicing', () => {
     expect(await ask([a], theirs)).toMatchObject({ status: 10012, detail: '发票抬头不存在，请重新选择' })
     expect(await ask([a], 'x')).toMatchObject({ status: 10001 })
     expect(await ask(Array.from({ length: 51 }, (_, i) => i + 1))).toEqual({ status: 10001, detail: '一张发票最多包含50笔订单' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 })
+    expect((await queryRow(s.db, sql`SELECT COUNT(*) AS n FROM invoices`))).toEqual({ n: 0 })
 
     expect(await ask([a, b])).toMatchObject({ status: 0 })
     const again = await ask([b])
@@ -142,7 +142,7 @@ describe('invoicing', () => {
   it('issues an invoice on its own time, with its picture, and shows it to its driver only', async () => {
     const s = await start()
     const t = await s.title({ conf_type: 2, buyername: '榕泉数字科技有限公司', taxnum: '91350102MA2XY3K81Q', tsfs: 2, phone: '13800138000', email: 'f@example.com' })
-    const ids = [s.paid(), s.paid('闽A11111', 3)]
+    const ids = [await s.paid(), await s.paid('闽A11111', 3)]
     const { id } = await s.call('POST', '/v0.1/invoices/invoicing/', { service_ids: ids, action: 'invoicing', user_conf_id: String(t) })
     const first = await s.call('GET', `/v0.1/invoices/invoicing/${id}/`)
     expect(first).toMatchObject({ status: 0, invoice_status: 1, order_count: 2, c_hjje: 800, c_bhsje: 777, c_hjse: 23, taxnum: '91350102MA2XY3K81Q', c_jpg_url: '' })
@@ -166,16 +166,18 @@ describe('invoicing', () => {
 
   it('writes a name stored with control characters escaped, so that the picture stays well-formed', async () => {
     const s = await start()
-    const raw = '陈\u0001立\b新\u000b\u0000\u202e<&>'
+    // PostgreSQL stores no NUL in a text at all
+    const nul = testDatabaseUrl ? '' : '\u0000'
+    const raw = `陈\u0001立\b新\u000b${nul}\u202e<&>`
     const t = Number(
-      s.db.prepare('INSERT INTO invoice_titles (account_id, conf_type, buyername, tsfs, created_at) VALUES (?, 1, ?, -1, 0)').run(s.me, raw).lastInsertRowid,
+      (await queryRow<{ id: number }>(s.db, sql`INSERT INTO invoice_titles (account_id, conf_type, buyername, tsfs, created_at) VALUES (${s.me}, 1, ${raw}, -1, 0) RETURNING id`))!.id,
     )
-    const { id } = await s.call('POST', '/v0.1/invoices/invoicing/', { service_ids: [s.paid()], action: 'invoicing', user_conf_id: t })
+    const { id } = await s.call('POST', '/v0.1/invoices/invoicing/', { service_ids: [await s.paid()], action: 'invoicing', user_conf_id: t })
     vi.useFakeTimers({ now: Date.now() + ISSUE_DELAY_MS + 1000, toFake: ['Date'] })
     const { c_jpg_url } = await s.call('GET', `/v0.1/invoices/invoicing/${id}/`)
     const svg = readFileSync(path.join(app.config.dataDir, 'media', c_jpg_url), 'utf8')
     // no character XML 1.0 refuses, even as a reference
     expect(svg).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u202e]/)
-    expect(svg).toContain('陈\\u0001立\\u0008新\\u000b\\u0000\\u202e&#60;&#38;&#62;')
+    expect(svg).toContain(`陈\\u0001立\\u0008新\\u000b${nul && '\\u0000'}\\u202e&#60;&#38;&#62;`)
   })
 })

@@ -1,5 +1,4 @@
 // Invoice titles (list, create, change, delete) and invoices (list, request, detail).
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { changeTitle, createTitle, invoiceDetail, listInvoices, listTitles, requestInvoice } from '../../../contract/routes/invoices'
 import { whole } from '../../../contract/schema'
@@ -18,7 +17,7 @@ function paging(q: { page?: string; page_size?: string }, defaultSize: number): 
 
 const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const mediaDir = path.join(app.config.dataDir, 'media')
+  const mediaDir = app.config.mediaDir
   const guard = { preHandler: app.requireAccount }
 
   /** a refusal of the repositories becomes its envelope; anything else is a fault */
@@ -32,12 +31,12 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const p = paging(request.query, 10)
     if (!p) return fail(Status.badParameter)
     const kind = request.query.conf_type ? (Number(request.query.conf_type) as 1 | 2) : undefined
-    return ok(titles.listTitles(db, request.accountId, { ...p, confType: kind }))
+    return ok(await titles.listTitles(db, request.accountId, { ...p, confType: kind }))
   })
 
   app.post('/v0.1/invoices/user_conf/', { schema: createTitle, ...guard }, async (request) => {
     try {
-      return ok({ id: titles.createTitle(db, request.accountId, request.body, Date.now()) })
+      return ok({ id: await titles.createTitle(db, request.accountId, request.body, Date.now()) })
     } catch (err) {
       return refused(err)
     }
@@ -48,8 +47,8 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { is_delete, ...fields } = request.body
     try {
       const done = is_delete === true
-        ? titles.deleteTitle(db, request.accountId, id, Date.now())
-        : titles.changeTitle(db, request.accountId, id, fields)
+        ? await titles.deleteTitle(db, request.accountId, id, Date.now())
+        : await titles.changeTitle(db, request.accountId, id, fields)
       return done ? ok() : fail(Status.notFound, '发票抬头不存在')
     } catch (err) {
       return refused(err)
@@ -59,22 +58,22 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/v0.1/invoices/invoicing/', { schema: listInvoices, ...guard }, async (request) => {
     const p = paging(request.query, 10)
     if (!p) return fail(Status.badParameter)
-    invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
-    return ok(invoices.listInvoices(db, request.accountId, { ...p, search: (request.query.search ?? '').trim() }))
+    await invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
+    return ok(await invoices.listInvoices(db, request.accountId, { ...p, search: (request.query.search ?? '').trim() }))
   })
 
   app.post('/v0.1/invoices/invoicing/', { schema: requestInvoice, ...guard }, async (request) => {
     try {
       const ask = { service_ids: request.body.service_ids, user_conf_id: whole(request.body.user_conf_id) }
-      return ok({ id: invoices.requestInvoice(db, request.accountId, ask, Date.now()) })
+      return ok({ id: await invoices.requestInvoice(db, request.accountId, ask, Date.now()) })
     } catch (err) {
       return refused(err)
     }
   })
 
   app.get('/v0.1/invoices/invoicing/:id/', { schema: invoiceDetail, ...guard }, async (request) => {
-    invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
-    const detail = invoices.invoiceDetail(db, request.accountId, Number(request.params.id))
+    await invoices.issueDue(db, request.accountId, Date.now(), mediaDir, app.config.operatorName)
+    const detail = await invoices.invoiceDetail(db, request.accountId, Number(request.params.id))
     return detail ? ok(detail) : fail(Status.notFound, '发票不存在')
   })
 }

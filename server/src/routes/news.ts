@@ -7,7 +7,7 @@ import { activeNews } from '../news/repo'
 
 const news: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/v0.1/appman/appnews_manage/', { schema: appNews }, async (request) => {
-    const results = activeNews(app.db, request.query.type)
+    const results = await activeNews(app.db, request.query.type)
     return ok({ results, count: results.length })
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { exec, queryRow, queryRows, sql, testConfig } from '../testkit'
 import { seedLots } from '../parking/demoSeed'
 import { bindPlate } from '../parking/plates'
 import { insertLeftStay, payStay, seedPaidOrders } from '../orders/demoSeed'
@@ -18,18 +18,18 @@ async function start() {
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  seedLots(db)
-  const account = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-  const me = account('13800000001')
-  const other = account('13800000002')
-  bindPlate(db, me, '闽A11111')
-  bindPlate(db, me, '闽B22222')
-  bindPlate(db, other, '闽C33333')
+  await seedLots(db)
+  const account = async (phone: string) => Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+  const me = await account('13800000001')
+  const other = await account('13800000002')
+  await bindPlate(db, me, '闽A11111')
+  await bindPlate(db, me, '闽B22222')
+  await bindPlate(db, other, '闽C33333')
   // the plates have been bound for a while
-  db.prepare('UPDATE plates SET bound_at = ?').run(Date.now() - 90 * DAY)
-  const get = (url: string, query: Record<string, string> = {}, who = me) =>
+  await exec(db, sql`UPDATE plates SET bound_at = ${Date.now() - 90 * DAY}`)
+  const get = async (url: string, query: Record<string, string> = {}, who = me) =>
     app
-      .inject({ method: 'GET', url: '/quorvex' + url, headers: { authorization: 'JWT ' + app.signToken(who) }, query })
+      .inject({ method: 'GET', url: '/quorvex' + url, headers: { authorization: 'JWT ' + await app.signToken(who) }, query })
       .then((r) => r.json())
   return { db, me, other, get }
 }
@@ -53,10 +53,10 @@ async function pageThrough(get: (url: string, q: Record<string, string>) => Prom
 describe('the order lists', () => {
   it('page through every paid order once, newest first, even with equal entry times', async () => {
     const s = await start()
-    const made = seedPaidOrders(s.db, s.me, ['闽A11111', '闽B22222'], 23, Date.now())
+    const made = await seedPaidOrders(s.db, s.me, ['闽A11111', '闽B22222'], 23, Date.now())
     // two stays entered in the same millisecond: the id breaks the tie
     const at = Date.now() - 400 * DAY
-    for (const plate of ['闽A11111', '闽B22222']) payStay(s.db, s.me, insertLeftStay(s.db, plate, 'RQ01', at, at + 90 * MIN), 'alipay', 0, at + 95 * MIN)
+    for (const plate of ['闽A11111', '闽B22222']) await payStay(s.db, s.me, await insertLeftStay(s.db, plate, 'RQ01', at, at + 90 * MIN), 'alipay', 0, at + 95 * MIN)
     const { ids, steps } = await pageThrough(s.get, '/v0.1/billing/paid_order_new/')
     expect(steps).toBe(3)
     expect(ids).toHaveLength(25)
@@ -66,10 +66,10 @@ describe('the order lists', () => {
 
   it('filter by plate and lot kind, and refuse a cursor made for another query or driver', async () => {
     const s = await start()
-    seedPaidOrders(s.db, s.me, ['闽A11111', '闽B22222'], 30, Date.now())
+    await seedPaidOrders(s.db, s.me, ['闽A11111', '闽B22222'], 30, Date.now())
     const closed = await pageThrough(s.get, '/v0.1/billing/paid_order_new/', { plate_number: '闽A11111', parklot_type: 'closed' })
     const all = (await pageThrough(s.get, '/v0.1/billing/paid_order_new/')).ids
-    const rows = s.db.prepare("SELECT s.id FROM stays s JOIN lots l ON l.id = s.lot_id WHERE plate_number = '闽A11111' AND l.type = '封闭'").all() as { id: number }[]
+    const rows = (await queryRows(s.db, sql`SELECT s.id FROM stays s JOIN lots l ON l.id = s.lot_id WHERE plate_number = '闽A11111' AND l.type = '封闭'`)) as { id: number }[]
     expect(closed.ids.sort()).toEqual(rows.map((r) => r.id).sort())
     expect(all).toHaveLength(30)
 
@@ -91,7 +91,7 @@ describe('the order lists', () => {
 
   it('answer the oldest orders for the last step', async () => {
     const s = await start()
-    const made = seedPaidOrders(s.db, s.me, ['闽A11111'], 13, Date.now())
+    const made = await seedPaidOrders(s.db, s.me, ['闽A11111'], 13, Date.now())
     const r = (await s.get('/v0.1/billing/paid_order_new/', { page_size: '10', turn_direction: 'last_page' })) as Reply
     expect(r.results.map((o) => o.id)).toEqual(made.slice(3).map((m) => m.id))
     expect(r).toMatchObject({ has_next_page: false, exclude_ids: '' })
@@ -100,18 +100,18 @@ describe('the order lists', () => {
   it('list the unpaid and the paid orders of the driver\'s own plates only', async () => {
     const s = await start()
     const now = Date.now()
-    const owing = insertLeftStay(s.db, '闽A11111', 'QH12', now - 3 * DAY, now - 3 * DAY + 60 * MIN)
-    insertLeftStay(s.db, '闽C33333', 'QH12', now - 2 * DAY, now - 2 * DAY + 60 * MIN)
-    seedPaidOrders(s.db, s.other, ['闽C33333'], 3, now)
+    const owing = await insertLeftStay(s.db, '闽A11111', 'QH12', now - 3 * DAY, now - 3 * DAY + 60 * MIN)
+    await insertLeftStay(s.db, '闽C33333', 'QH12', now - 2 * DAY, now - 2 * DAY + 60 * MIN)
+    await seedPaidOrders(s.db, s.other, ['闽C33333'], 3, now)
     // a stay of his plate from before he bound it belongs to its earlier holder
-    const before = insertLeftStay(s.db, '闽B22222', 'RQ01', now - 200 * DAY, now - 200 * DAY + 60 * MIN)
-    payStay(s.db, s.other, before, 'alipay', 0, now - 200 * DAY + 70 * MIN)
+    const before = await insertLeftStay(s.db, '闽B22222', 'RQ01', now - 200 * DAY, now - 200 * DAY + 60 * MIN)
+    await payStay(s.db, s.other, before, 'alipay', 0, now - 200 * DAY + 70 * MIN)
 
     const arr = (await s.get('/v0.1/billing/arrears_order_new/')) as Reply
     expect(arr.results).toEqual([expect.objectContaining({ id: owing.id, order_type: 'arr', in_id: owing.inid, identifier: owing.identifier, parklot_type: '路边高位视频' })])
     expect(((await s.get('/v0.1/billing/paid_order_new/')) as Reply).results).toEqual([])
     expect(await s.get('/v0.1/billing/ordermanage_web/', { serviceid: String(before.id) })).toMatchObject({ status: 10012 })
-    const others = s.db.prepare("SELECT id FROM stays WHERE plate_number = '闽C33333' AND settled_at IS NOT NULL").get() as { id: number }
+    const others = (await queryRow(s.db, sql`SELECT id FROM stays WHERE plate_number = '闽C33333' AND settled_at IS NOT NULL`)) as { id: number }
     expect(await s.get('/v0.1/billing/ordermanage_web/', { serviceid: String(others.id) })).toMatchObject({ status: 10012 })
     expect(await s.get('/v0.1/billing/ordermanage_web/', { serviceid: String(others.id) }, s.other)).toMatchObject({ status: 0 })
   })
@@ -122,8 +122,8 @@ describe('the order detail', () => {
     const s = await start()
     const at = Date.now() - 2 * DAY
     // 90 minutes in a closed car park: 15 free, then two started hours at 2.00
-    const stay = insertLeftStay(s.db, '闽A11111', 'RQ01', at, at + 90 * MIN)
-    payStay(s.db, s.me, stay, 'wechatpay', 150, at + 100 * MIN)
+    const stay = await insertLeftStay(s.db, '闽A11111', 'RQ01', at, at + 90 * MIN)
+    await payStay(s.db, s.me, stay, 'wechatpay', 150, at + 100 * MIN)
     const r = await s.get('/v0.1/billing/ordermanage_web/', { serviceid: String(stay.id) })
     expect(r).toMatchObject({
       status: 0,

@@ -14,7 +14,7 @@ export const MAX_PAGE_SIZE = 50
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const key = app.config.tokenKey
 
-  function list(kind: OrderList, accountId: number, q: ListQuery) {
+  async function list(kind: OrderList, accountId: number, q: ListQuery) {
     const size = q.page_size === undefined ? 10 : Number(q.page_size)
     if (size < 1 || size > MAX_PAGE_SIZE) return fail(Status.badParameter)
     const invoicing = kind === 'paid' && q.action === 'invoicing'
@@ -31,7 +31,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       if (!after) return fail(Status.badParameter, '分页信息已失效，请下拉刷新后重试')
       step = { direction: 'page_down', after }
     }
-    const page = orderPage(app.db, accountId, kind, filter, step, size, Date.now(), invoicing)
+    const page = await orderPage(app.db, accountId, kind, filter, step, size, Date.now(), invoicing)
     return ok({
       results: page.rows,
       has_next_page: page.hasNext,
@@ -47,7 +47,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/v0.1/billing/ordermanage_web/', { schema: orderManage, preHandler: app.requireAccount }, async (request) => {
-    const detail = orderDetail(app.db, request.accountId, Number(request.query.serviceid), Date.now())
+    const detail = await orderDetail(app.db, request.accountId, Number(request.query.serviceid), Date.now())
     return detail ? ok(detail) : fail(Status.notFound, '没有该订单')
   })
 }

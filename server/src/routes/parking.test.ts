@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { exec, queryRow, sql, testConfig } from '../testkit'
 import { addBerth } from '../parking/berths'
 import { offset } from '../parking/discoverySeed'
 import { addGate, createLot, currentStay, enterLot, openBill, type NewLot } from '../parking/stays'
@@ -19,13 +19,13 @@ async function start() {
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  const account = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-  const driver = account('13800000001')
-  const token = app.signToken(driver)
-  const lot = (l: NewLot, north: number, east: number, surveyed = true) => {
-    const made = createLot(db, l)
-    addGate(db, made.id, { name: '入口', ...offset(north, east, HERE) })
-    if (!surveyed) db.prepare('UPDATE lot_gates SET surveyed = 0 WHERE lot_id = ?').run(made.id)
+  const account = async (phone: string) => Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+  const driver = await account('13800000001')
+  const token = await app.signToken(driver)
+  const lot = async (l: NewLot, north: number, east: number, surveyed = true) => {
+    const made = await createLot(db, l)
+    await addGate(db, made.id, { name: '入口', ...offset(north, east, HERE) })
+    if (!surveyed) await exec(db, sql`UPDATE lot_gates SET surveyed = 0 WHERE lot_id = ${made.id}`)
     return made
   }
   const find = (query: Record<string, string>) =>
@@ -39,21 +39,21 @@ async function start() {
         payload: { mode, content: typeof content === 'string' ? content : JSON.stringify(content) },
       })
       .then((r) => r.json())
-  const plate = (accountId: number, p: string) => db.prepare('INSERT INTO plates (account_id, plate_number) VALUES (?, ?)').run(accountId, p)
+  const plate = async (accountId: number, p: string) => await exec(db, sql`INSERT INTO plates (account_id, plate_number) VALUES (${accountId}, ${p})`)
   return { db, driver, account, lot, find, enter, plate }
 }
 
 describe('nearby lots', () => {
   it('lists the lots of one kind within the distance, nearest first, with free spaces and first-gate distances', async () => {
     const { db, lot, find } = await start()
-    const far = lot({ ...closed, code: 'C3', name: '远处停车场', parking_space_total: 50 }, 3000, 0)
-    const near = lot({ ...closed, code: 'C1', name: '近处停车场', parking_space_total: 100 }, 100, 0)
-    lot({ ...closed, code: 'C2', name: '中间停车场', parking_space_total: 80 }, 0, -1500)
-    lot({ ...closed, code: 'C9', name: '城外停车场' }, 9000, 0)
-    lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
+    const far = await lot({ ...closed, code: 'C3', name: '远处停车场', parking_space_total: 50 }, 3000, 0)
+    const near = await lot({ ...closed, code: 'C1', name: '近处停车场', parking_space_total: 100 }, 100, 0)
+    await lot({ ...closed, code: 'C2', name: '中间停车场', parking_space_total: 80 }, 0, -1500)
+    await lot({ ...closed, code: 'C9', name: '城外停车场' }, 9000, 0)
+    await lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
     // 30 pass holders and one stay: 69 free of 100
-    db.prepare('UPDATE lots SET other_occupied = 30 WHERE id = ?').run(near.id)
-    enterLot(db, '闽A12345', near, Date.now())
+    await exec(db, sql`UPDATE lots SET other_occupied = 30 WHERE id = ${near.id}`)
+    await enterLot(db, '闽A12345', near, Date.now())
 
     const reply = await find({ distance: '5', page: '1', page_size: '200' })
     expect(reply.status).toBe(0)
@@ -80,7 +80,7 @@ describe('nearby lots', () => {
 
   it('pages, searches by part of the name and gives no distance for a gate placed from its address', async () => {
     const { lot, find } = await start()
-    for (let i = 1; i <= 45; i++) lot({ ...closed, code: `C${i}`, name: `${i % 2 ? '东湖' : '西岭'}停车场${i}` }, i * 50, 0, i !== 3)
+    for (let i = 1; i <= 45; i++) await lot({ ...closed, code: `C${i}`, name: `${i % 2 ? '东湖' : '西岭'}停车场${i}` }, i * 50, 0, i !== 3)
 
     const pages = await Promise.all(['1', '2', '3'].map((page) => find({ page, page_size: '20' })))
     expect(pages.map((p) => p.results.length)).toEqual([20, 20, 5])
@@ -98,7 +98,7 @@ describe('nearby lots', () => {
 
   it('answers 40005 when the operator runs no lot of the kind, and an empty page when none is near', async () => {
     const { lot, find } = await start()
-    lot({ ...closed, code: 'C1', name: '城外停车场' }, 9000, 0)
+    await lot({ ...closed, code: 'C1', name: '城外停车场' }, 9000, 0)
     expect(await find({ lot_type: 'open' })).toMatchObject({ status: 40005, detail: '没有停车场', results: [], count: 0 })
     expect(await find({})).toMatchObject({ status: 0, results: [], count: 0 })
   })
@@ -127,20 +127,20 @@ describe('berth parking', () => {
 
   it('records the stay of the driver\'s plate at a free berth, by the server\'s clock', async () => {
     const { db, driver, lot, enter, plate } = await start()
-    const section = lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
-    addBerth(db, section.id, '100101')
-    plate(driver, '闽A12345')
+    const section = await lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
+    await addBerth(db, section.id, '100101')
+    await plate(driver, '闽A12345')
 
     const before = Date.now()
     const reply = await enter(entry('100101', '闽a12345'))
     expect(reply).toMatchObject({ status: 0 })
-    const stay = currentStay(db, '闽A12345')!
+    const stay = (await currentStay(db, '闽A12345'))!
     expect(stay).toMatchObject({ lot_id: section.id, inid: reply.inid })
     expect(stay.in_at).toBeGreaterThanOrEqual(before)
-    const row = db.prepare('SELECT b.berth_no FROM stays s JOIN berths b ON b.id = s.berth_id WHERE s.id = ?').get(stay.id)
+    const row = (await queryRow(db, sql`SELECT b.berth_no FROM stays s JOIN berths b ON b.id = s.berth_id WHERE s.id = ${stay.id}`))
     expect(row).toEqual({ berth_no: '100101' })
     // the bill of the new stay is there for the plate
-    expect(openBill(db, driver, { plate_number: '闽A12345' }, Date.now() + 20 * 60_000)).toMatchObject({
+    expect(await openBill(db, driver, { plate_number: '闽A12345' }, Date.now() + 20 * 60_000)).toMatchObject({
       status: 0,
       trade_no: { parking_lot: '门前路边泊位', out_time: '' },
     })
@@ -148,14 +148,14 @@ describe('berth parking', () => {
 
   it('refuses unknown and taken berths, a missing or foreign plate, and a plate already parked', async () => {
     const { db, driver, account, lot, enter, plate } = await start()
-    const section = lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
-    addBerth(db, section.id, '100101')
-    addBerth(db, section.id, '100102')
-    addBerth(db, section.id, '100103')
-    plate(driver, '闽A12345')
-    plate(driver, '闽B22222')
-    plate(account('13800000002'), '闽C33333')
-    enterLot(db, '闽B22222', section, Date.now())
+    const section = await lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
+    await addBerth(db, section.id, '100101')
+    await addBerth(db, section.id, '100102')
+    await addBerth(db, section.id, '100103')
+    await plate(driver, '闽A12345')
+    await plate(driver, '闽B22222')
+    await plate(await account('13800000002'), '闽C33333')
+    await enterLot(db, '闽B22222', section, Date.now())
 
     expect(await enter(entry('999999', '闽A12345'))).toMatchObject({ status: 40902, detail: '没有该泊位' })
     expect(await enter(entry('100102'))).toMatchObject({ status: 40801 })
@@ -163,8 +163,8 @@ describe('berth parking', () => {
     expect(await enter(entry('100102', '闽B22222'))).toMatchObject({ status: 50002 })
     expect(await enter(entry('100102', '闽A12345'))).toMatchObject({ status: 0 })
     expect(await enter(entry('100102', '闽A12345'))).toMatchObject({ status: 40900, detail: '该泊位被占用' })
-    expect(currentStay(db, '闽C33333')).toBeUndefined()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM stays WHERE berth_id IS NOT NULL').get()).toEqual({ n: 1 })
+    expect(await currentStay(db, '闽C33333')).toBeUndefined()
+    expect((await queryRow(db, sql`SELECT COUNT(*) AS n FROM stays WHERE berth_id IS NOT NULL`))).toEqual({ n: 1 })
   })
 
   it.each([
@@ -174,18 +174,18 @@ describe('berth parking', () => {
     ['another mode', JSON.stringify(entry('100101', '闽A12345')), 'XX', 10001],
   ])('refuses %s and records nothing', async (_case, content, mode, status) => {
     const { db, driver, lot, plate } = await start()
-    const section = lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
-    addBerth(db, section.id, '100101')
-    plate(driver, '闽A12345')
+    const section = await lot({ ...kerb, code: 'K1', name: '门前路边泊位' }, 10, 0)
+    await addBerth(db, section.id, '100101')
+    await plate(driver, '闽A12345')
     const payload = typeof content === 'string' ? { mode, content } : { mode, ...content }
     const reply = await app.inject({
       method: 'POST',
       url: '/quorvex/v0.1/parking/parkberthextra/',
-      headers: { authorization: 'JWT ' + app.signToken(driver) },
+      headers: { authorization: 'JWT ' + await app.signToken(driver) },
       payload,
     })
     expect(reply.json().status).toBe(status)
-    expect(currentStay(db, '闽A12345')).toBeUndefined()
+    expect(await currentStay(db, '闽A12345')).toBeUndefined()
   })
 
   it('needs a signed-in driver', async () => {

@@ -39,24 +39,24 @@ const parking: FastifyPluginAsyncTypebox = async (app) => {
     if (page < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return fail(Status.badParameter)
 
     const kind = KIND_OF_TAB[q.lot_type]
-    if (!hasLotsOfKind(db, kind)) return { ...fail(40005), results: [], count: 0 }
+    if (!(await hasLotsOfKind(db, kind))) return { ...fail(40005), results: [], count: 0 }
     const name = (q.name ?? '').trim()
-    return ok(nearbyLots(db, { kind, latitude, longitude, distanceKm: distance, name, page, pageSize }))
+    return ok(await nearbyLots(db, { kind, latitude, longitude, distanceKm: distance, name, page, pageSize }))
   })
 
   app.post('/v0.1/parking/parkberthextra/', { schema: parkBerthExtra, preHandler: app.requireAccount }, async (request) => {
     const entry = berthEntry(request.body.content)
     if (!entry) return fail(Status.badParameter, '入位信息无效')
-    const berth = findBerth(db, entry.berth_no)
+    const berth = await findBerth(db, entry.berth_no)
     if (!berth) return fail(BerthStatus.unknown)
-    if (berthTaken(db, berth.id)) return fail(BerthStatus.occupied)
+    if (await berthTaken(db, berth.id)) return fail(BerthStatus.occupied)
     if (entry.carno === undefined) return fail(40801)
     // only a plate of the driver's own account: nobody parks another driver's vehicle into a bill
     const plate = normalizePlate(entry.carno)
-    if (!plateOf(db, request.accountId, plate)) return fail(40017)
+    if (!(await plateOf(db, request.accountId, plate))) return fail(40017)
     try {
       // the stay starts by the server's clock; the phone's intime and inid are not trusted
-      const stay = parkAtBerth(db, entry.berth_no, plate, Date.now())
+      const stay = await parkAtBerth(db, entry.berth_no, plate, Date.now())
       return ok({ inid: stay.inid })
     } catch (err) {
       if (err instanceof StayError) return fail(err.status, err.message)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashSecret } from '../passwords'
 import { issueCode } from '../sms'
-import { testConfig } from '../testkit'
+import { exec, queryRow, queryRows, sql, testConfig } from '../testkit'
 import { createLot, enterLot, findStayByOrderNo, leaveLot, openBill } from '../parking/stays'
 import { addCoupon, PENDING_LIFETIME_MS } from '../payments/coupons'
 import { PAY_BUSY_TEXT, PAY_PASSWORD_LOCK } from '../payments/paying'
@@ -21,32 +21,32 @@ async function start({ balance = 10_000, payPassword = '123456' as string | null
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  const make = (phone: string, fen: number, hash: string | null) =>
-    Number(db.prepare('INSERT INTO accounts (phone, balance_fen, pay_password_hash) VALUES (?, ?, ?)').run(phone, fen, hash).lastInsertRowid)
-  const me = make('13800000001', balance, payPassword ? await hashSecret(payPassword) : null)
-  const other = make('13800000002', 0, null)
+  const make = async (phone: string, fen: number, hash: string | null) =>
+    Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone, balance_fen, pay_password_hash) VALUES (${phone}, ${fen}, ${hash}) RETURNING id`))!.id)
+  const me = await make('13800000001', balance, payPassword ? await hashSecret(payPassword) : null)
+  const other = await make('13800000002', 0, null)
   // 15 free minutes, 1.50 per started half hour
-  const road = createLot(db, { code: 'R1', name: '青禾街路边泊位', type: '路边', lot_type: '路边高位视频', free_minutes: 15, unit_minutes: 30, unit_fen: 150 })
+  const road = await createLot(db, { code: 'R1', name: '青禾街路边泊位', type: '路边', lot_type: '路边高位视频', free_minutes: 15, unit_minutes: 30, unit_fen: 150 })
   // a vehicle that stayed 150 minutes and left owing 7.50
   const now = Date.now()
-  enterLot(db, '闽A12345', road, now - 160 * MIN)
-  const stay = leaveLot(db, '闽A12345', now - 10 * MIN)!
-  const token = app.signToken(me)
+  await enterLot(db, '闽A12345', road, now - 160 * MIN)
+  const stay = (await leaveLot(db, '闽A12345', now - 10 * MIN))!
+  const token = await app.signToken(me)
   const call = (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, t = token) =>
     app.inject({ method, url: '/quorvex' + url, headers: { authorization: 'JWT ' + t }, ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }) }).then((r) => r.json())
   const pay = (body: Record<string, unknown>, t?: string) =>
     call('POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', order_no: stay.order_no, ...body }, t)
   const wallet = (digits: string, extra: Record<string, unknown> = {}) =>
     pay({ paytype: 'vumopay', trade_type: 'JSAPI', location: '31', charged_duration: 150, paypasswd: b64(digits), ...extra })
-  const coupon = (c: Parameters<typeof addCoupon>[2]['coupon_type'], value = 0, account = me) =>
-    addCoupon(db, account, { coupon_type: c, value, valid_until: now + 86_400_000 }).id
-  const balanceOf = () => (db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(me) as { balance_fen: number }).balance_fen
-  const changes = () => db.prepare('SELECT change_type, change_fen, after_fen FROM balance_changes WHERE account_id = ?').all(me)
-  const payments = () => db.prepare('SELECT paytype, status, total_fen, coupon_fee_fen, netreceipts_fen FROM payments ORDER BY id').all()
-  const paidFen = () => findStayByOrderNo(db, stay.order_no)!.paid_fen
+  const coupon = async (c: Parameters<typeof addCoupon>[2]['coupon_type'], value = 0, account = me) =>
+    (await addCoupon(db, account, { coupon_type: c, value, valid_until: now + 86_400_000 })).id
+  const balanceOf = async () => ((await queryRow(db, sql`SELECT balance_fen FROM accounts WHERE id = ${me}`)) as { balance_fen: number }).balance_fen
+  const changes = async () => (await queryRows(db, sql`SELECT change_type, change_fen, after_fen FROM balance_changes WHERE account_id = ${me}`))
+  const payments = async () => (await queryRows(db, sql`SELECT paytype, status, total_fen, coupon_fee_fen, netreceipts_fen FROM payments ORDER BY id`))
+  const paidFen = async () => (await findStayByOrderNo(db, stay.order_no))!.paid_fen
   const sandbox = (path: 'order' | 'pay', provider: string, order: unknown) =>
     app.inject({ method: 'POST', url: `/quorvex/sandbox/${path}/`, payload: { provider, order } }).then((r) => r.json())
-  return { db, me, other, road, stay, token, otherToken: app.signToken(other), call, pay, wallet, coupon, balanceOf, changes, payments, paidFen, sandbox }
+  return { db, me, other, road, stay, token, otherToken: await app.signToken(other), call, pay, wallet, coupon, balanceOf, changes, payments, paidFen, sandbox }
 }
 
 describe('paying from the wallet', () => {
@@ -54,14 +54,14 @@ describe('paying from the wallet', () => {
     const w = await start({ balance: 700 })
     expect(await w.wallet('111111')).toMatchObject({ status: 20006, detail: '您输入的支付密码错误，请重新输入' })
     expect(await w.wallet('123456')).toMatchObject({ status: 30005 })
-    expect([w.balanceOf(), w.paidFen(), w.payments()]).toEqual([700, 0, []])
+    expect([await w.balanceOf(), await w.paidFen(), await w.payments()]).toEqual([700, 0, []])
 
-    w.db.prepare('UPDATE accounts SET balance_fen = 1000 WHERE id = ?').run(w.me)
+    await exec(w.db, sql`UPDATE accounts SET balance_fen = 1000 WHERE id = ${w.me}`)
     expect(await w.wallet('123456')).toMatchObject({ status: 0 })
-    expect(w.balanceOf()).toBe(250)
-    expect(w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 250 }])
-    expect(w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
-    expect(openBill(w.db, w.me, { identifier: w.stay.identifier }).status).toBe(30020)
+    expect(await w.balanceOf()).toBe(250)
+    expect(await w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 250 }])
+    expect(await w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
+    expect((await openBill(w.db, w.me, { identifier: w.stay.identifier })).status).toBe(30020)
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('paying from the wallet', () => {
   ])('refuses %s', async (_name, setup, extra, status) => {
     const w = await start(setup)
     expect((await w.wallet('123456', extra)).status).toBe(status)
-    expect(w.balanceOf()).toBe(10_000)
+    expect(await w.balanceOf()).toBe(10_000)
   })
 
   it('locks the wallet after five wrong passwords, even a burst of them, and for the right one too', async () => {
@@ -85,9 +85,9 @@ describe('paying from the wallet', () => {
     expect(judged.filter((r) => r.detail.startsWith('支付密码错误次数过多'))).toHaveLength(1)
     expect(burst.filter((r) => r.status === 10004).map((r) => r.detail)).toEqual(Array(12 - PAY_PASSWORD_LOCK.maxFailures).fill(PAY_BUSY_TEXT))
     expect(await w.wallet('123456')).toEqual({ status: 20006, detail: '支付密码错误次数过多，请30分钟后再试或重置支付密码' })
-    expect([w.balanceOf(), w.payments()]).toEqual([10_000, []])
+    expect([await w.balanceOf(), await w.payments()]).toEqual([10_000, []])
     // setting a new payment password with an SMS code lifts the lock
-    const sent = issueCode(w.db, '13800000001')
+    const sent = await issueCode(w.db, '13800000001')
     const code = sent.status === 0 ? sent.code : ''
     expect((await w.call('POST', '/v0.1/account/payment_password/', { password: b64('654321'), verification_code: code })).status).toBe(0)
     expect((await w.wallet('654321')).status).toBe(0)
@@ -100,7 +100,7 @@ describe('paying from the wallet', () => {
     expect(burst.filter((r) => r.status === 0)).toHaveLength(1)
     // those that came while others were being checked are told so, and nothing is held against the wallet
     expect(burst.filter((r) => r.status === 10004).map((r) => r.detail)).toEqual(Array(8 - PAY_PASSWORD_LOCK.maxFailures).fill(PAY_BUSY_TEXT))
-    expect(w.db.prepare("SELECT * FROM guess_locks WHERE scope = 'pay'").all()).toEqual([])
+    expect((await queryRows(w.db, sql`SELECT * FROM guess_locks WHERE scope = 'pay'`))).toEqual([])
   })
 
   it('opens the wallet again when the lock has run out', async () => {
@@ -121,20 +121,20 @@ describe('paying from the wallet', () => {
     const w = await start()
     const replies = await Promise.all([w.wallet('123456'), w.wallet('123456'), w.wallet('123456')])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 30008, 30008])
-    expect(w.balanceOf()).toBe(10_000 - 750)
-    expect(w.paidFen()).toBe(750)
+    expect(await w.balanceOf()).toBe(10_000 - 750)
+    expect(await w.paidFen()).toBe(750)
     expect((await w.wallet('123456')).status).toBe(30008)
-    expect(w.changes()).toHaveLength(1)
+    expect(await w.changes()).toHaveLength(1)
   })
 
   it('takes only what is left after a coupon, and spends the coupon', async () => {
     const w = await start()
-    const id = w.coupon(1, 200)
+    const id = await w.coupon(1, 200)
     expect((await w.wallet('123456', { couponid: id })).status).toBe(0)
-    expect(w.balanceOf()).toBe(10_000 - 550)
-    expect(w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 200, netreceipts_fen: 550 }])
-    expect(w.paidFen()).toBe(750)
-    const row = w.db.prepare('SELECT status, used_at FROM coupons WHERE id = ?').get(id) as { status: number; used_at: number }
+    expect(await w.balanceOf()).toBe(10_000 - 550)
+    expect(await w.payments()).toEqual([{ paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 200, netreceipts_fen: 550 }])
+    expect(await w.paidFen()).toBe(750)
+    const row = (await queryRow(w.db, sql`SELECT status, used_at FROM coupons WHERE id = ${id}`)) as { status: number; used_at: number }
     expect(row.status).toBe(1)
   })
 })
@@ -143,13 +143,13 @@ describe('paying with a coupon alone', () => {
   it('settles a coupon that covers the fee, and not one that does not', async () => {
     const w = await start()
     const body = (couponid: number) => ({ paytype: 'coupon_pay', trade_type: 'APP', location: '30', charged_duration: 150, couponid })
-    expect((await w.pay(body(w.coupon(1, 200)))).status).toBe(41011)
-    expect((await w.pay(body(w.coupon(0, 0, w.other)))).status).toBe(40027)
-    const free = w.coupon(0)
+    expect((await w.pay(body(await w.coupon(1, 200)))).status).toBe(41011)
+    expect((await w.pay(body(await w.coupon(0, 0, w.other)))).status).toBe(40027)
+    const free = await w.coupon(0)
     expect((await w.pay(body(free))).status).toBe(0)
-    expect(w.payments()).toEqual([{ paytype: 'coupon_pay', status: 'paid', total_fen: 750, coupon_fee_fen: 750, netreceipts_fen: 0 }])
-    expect(w.balanceOf()).toBe(10_000)
-    expect(w.paidFen()).toBe(750)
+    expect(await w.payments()).toEqual([{ paytype: 'coupon_pay', status: 'paid', total_fen: 750, coupon_fee_fen: 750, netreceipts_fen: 0 }])
+    expect(await w.balanceOf()).toBe(10_000)
+    expect(await w.paidFen()).toBe(750)
     expect((await w.pay(body(free))).status).toBe(30008)
   })
 })
@@ -164,26 +164,26 @@ describe('paying through a payment app and the sandbox provider', () => {
     const order = reply.third_data
     expect(Object.keys(order).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect(order.appid).toBe(app.config.wxAppId)
-    expect(w.paidFen()).toBe(0)
+    expect(await w.paidFen()).toBe(0)
 
     expect(await w.sandbox('order', 'wxpay', order)).toMatchObject({ status: 0, total_fee: 750, subject: '停车费 闽A12345 青禾街路边泊位', trade_state: 'pending' })
     expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(0)
     expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(0)
-    expect(w.paidFen()).toBe(750)
-    expect(w.payments()).toEqual([{ paytype: 'wechatpay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
+    expect(await w.paidFen()).toBe(750)
+    expect(await w.payments()).toEqual([{ paytype: 'wechatpay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 }])
     expect((await w.pay({ ...app_, paytype: 'wechatpay' })).status).toBe(30008)
   })
 
   it('signs an Alipay order for what is left after a coupon', async () => {
     const w = await start()
-    const couponid = w.coupon(1, 200)
+    const couponid = await w.coupon(1, 200)
     const reply = await w.pay({ ...app_, paytype: 'alipay', app_id: '2021004119650321', couponid })
     const signed: string = reply.third_data.signed_string
     expect(new URLSearchParams(signed).get('app_id')).toBe('2021004119650321')
     expect(JSON.parse(new URLSearchParams(signed).get('biz_content')!)).toMatchObject({ total_amount: '5.50' })
     expect((await w.sandbox('pay', 'alipay', signed)).status).toBe(0)
-    expect(w.paidFen()).toBe(750)
-    expect(w.balanceOf()).toBe(10_000)
+    expect(await w.paidFen()).toBe(750)
+    expect(await w.balanceOf()).toBe(10_000)
   })
 
   it('refuses orders it did not sign, and a pending payment whose bill was paid another way', async () => {
@@ -196,15 +196,15 @@ describe('paying through a payment app and the sandbox provider', () => {
 
     expect((await w.wallet('123456')).status).toBe(0)
     expect(await w.sandbox('pay', 'wxpay', order)).toMatchObject({ status: 30008 })
-    expect(w.paidFen()).toBe(750)
-    expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['refused', 'paid'])
+    expect(await w.paidFen()).toBe(750)
+    expect((await w.payments()).map((p) => (p as { status: string }).status)).toEqual(['refused', 'paid'])
   })
 
   it('signs orders for the app ids it is set up for, and refuses an app that says it is another', async () => {
     const w = await start()
     expect(await w.pay({ ...app_, paytype: 'wechatpay', appid: 'wx0123456789abcdef' })).toEqual({ status: 10001, detail: '应用标识与服务器设置不一致' })
     expect((await w.pay({ ...app_, paytype: 'alipay', app_id: '2021000000000000' })).status).toBe(10001)
-    expect(w.payments()).toEqual([])
+    expect(await w.payments()).toEqual([])
     // no stored id: the server's own
     const signed = (await w.pay({ ...app_, paytype: 'alipay', app_id: '' })).third_data.signed_string
     expect(new URLSearchParams(signed).get('app_id')).toBe(app.config.aliAppId)
@@ -230,7 +230,7 @@ describe('paying through a payment app and the sandbox provider', () => {
     }
     expect(verifyWechat(app.config.sandboxKey, app.config.wxAppId, forged)).toBeNull()
     expect((await w.sandbox('pay', 'wxpay', forged)).status).not.toBe(0)
-    expect(w.paidFen()).toBe(0)
+    expect(await w.paidFen()).toBe(0)
   })
 
   it.each([
@@ -249,11 +249,11 @@ describe('paying through a payment app and the sandbox provider', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const w = await start()
-      const couponid = w.coupon(1, 200)
+      const couponid = await w.coupon(1, 200)
       const order = (await w.pay({ ...app_, paytype: 'wechatpay', couponid })).third_data
       const now = Date.now()
-      enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
-      const other = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+      await enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+      const other = (await leaveLot(w.db, '闽B22222', now - 10 * MIN))!
       const usableOnOther = async () =>
         (await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽B22222', out_trade_no: other.order_no })).data.map(
           (c: { id: number }) => c.id,
@@ -261,14 +261,14 @@ describe('paying through a payment app and the sandbox provider', () => {
       const walletOnOther = { order_no: other.order_no, charged_duration: 90, couponid }
       expect(await usableOnOther()).toEqual([])
       expect(await w.wallet('123456', walletOnOther)).toEqual({ status: 41004, detail: '该优惠券正用于另一笔待支付的订单' })
-      expect(w.balanceOf()).toBe(10_000)
+      expect(await w.balanceOf()).toBe(10_000)
       // the same bill may still be paid with it another way; the pending payment then lapses
       expect((await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽A12345', out_trade_no: w.stay.order_no })).data).toHaveLength(1)
 
       vi.setSystemTime(now + PENDING_LIFETIME_MS)
       expect(await usableOnOther()).toEqual([couponid])
       expect(await w.sandbox('pay', 'wxpay', order)).toEqual({ status: 30014, detail: '该支付已超时失效，请重新发起支付' })
-      expect(w.paidFen()).toBe(0)
+      expect(await w.paidFen()).toBe(0)
     } finally {
       vi.useRealTimers()
     }
@@ -276,11 +276,11 @@ describe('paying through a payment app and the sandbox provider', () => {
 
   it('keeps a coupon spent elsewhere from settling a pending payment', async () => {
     const w = await start()
-    const couponid = w.coupon(1, 200)
+    const couponid = await w.coupon(1, 200)
     const order = (await w.pay({ ...app_, paytype: 'wechatpay', couponid })).third_data
-    w.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(couponid)
+    await exec(w.db, sql`UPDATE coupons SET status = 1 WHERE id = ${couponid}`)
     expect((await w.sandbox('pay', 'wxpay', order)).status).toBe(41004)
-    expect(w.paidFen()).toBe(0)
+    expect(await w.paidFen()).toBe(0)
   })
 })
 
@@ -289,26 +289,26 @@ describe('a deleted account', () => {
     const w = await start()
     expect((await w.wallet('123456')).status).toBe(0)
     const now = Date.now()
-    enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
-    const second = leaveLot(w.db, '闽B22222', now - 10 * MIN)!
+    await enterLot(w.db, '闽B22222', w.road, now - 100 * MIN)
+    const second = (await leaveLot(w.db, '闽B22222', now - 10 * MIN))!
     const pending = await w.call('POST', '/v0.1/billing/paying/', { servicetype: 'parkingpay', order_no: second.order_no, ...app_, paytype: 'wechatpay' })
     expect(pending.status).toBe(0)
 
     expect((await w.call('POST', '/v0.1/surveillance_video/user/delete/')).status).toBe(0)
     expect((await w.call('GET', '/v0.1/user/balance/')).status).toBe(10005)
-    const tombstone = w.db.prepare('SELECT phone, password_hash, pay_password_hash, nick_name, balance_fen, deleted_at FROM accounts WHERE id = ?').get(w.me)
+    const tombstone = (await queryRow(w.db, sql`SELECT phone, password_hash, pay_password_hash, nick_name, balance_fen, deleted_at FROM accounts WHERE id = ${w.me}`))
     expect(tombstone).toEqual({ phone: `deleted:${w.me}`, password_hash: null, pay_password_hash: null, nick_name: '', balance_fen: 10_000 - 750, deleted_at: expect.any(Number) })
-    expect(w.payments()).toEqual([
+    expect(await w.payments()).toEqual([
       { paytype: 'vumopay', status: 'paid', total_fen: 750, coupon_fee_fen: 0, netreceipts_fen: 750 },
       { paytype: 'wechatpay', status: 'pending', total_fen: 450, coupon_fee_fen: 0, netreceipts_fen: 450 },
     ])
-    expect(w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 10_000 - 750 }])
+    expect(await w.changes()).toEqual([{ change_type: '停车缴费', change_fen: -750, after_fen: 10_000 - 750 }])
 
     expect((await w.sandbox('pay', 'wxpay', pending.third_data)).status).toBe(0)
-    expect(findStayByOrderNo(w.db, second.order_no)!.paid_fen).toBe(450)
-    expect(w.payments().map((p) => (p as { status: string }).status)).toEqual(['paid', 'paid'])
+    expect((await findStayByOrderNo(w.db, second.order_no))!.paid_fen).toBe(450)
+    expect((await w.payments()).map((p) => (p as { status: string }).status)).toEqual(['paid', 'paid'])
     // the phone is free for a new account
-    expect(w.db.prepare('INSERT INTO accounts (phone) VALUES (?)').run('13800000001').changes).toBe(1)
+    expect(await queryRow(w.db, sql`INSERT INTO accounts (phone) VALUES (${'13800000001'}) RETURNING phone`)).toEqual({ phone: '13800000001' })
   })
 })
 
@@ -333,10 +333,10 @@ describe('the paying request', () => {
 describe('coupon routes', () => {
   it('lists the coupons usable on a bill and tells what one takes off, in yuan', async () => {
     const w = await start()
-    const sum = w.coupon(1, 200)
-    const time = w.coupon(3, 30)
-    addCoupon(w.db, w.me, { coupon_type: 1, value: 200, condition_fen: 1000, valid_until: Date.now() + 86_400_000 })
-    w.coupon(0, 0, w.other)
+    const sum = await w.coupon(1, 200)
+    const time = await w.coupon(3, 30)
+    await addCoupon(w.db, w.me, { coupon_type: 1, value: 200, condition_fen: 1000, valid_until: Date.now() + 86_400_000 })
+    await w.coupon(0, 0, w.other)
     const usable = await w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status: '0', plate_number: '闽A12345', out_trade_no: w.stay.order_no })
     expect(usable.data.map((c: { id: number }) => c.id).sort()).toEqual([sum, time])
 
@@ -348,9 +348,9 @@ describe('coupon routes', () => {
 
   it('lists the coupons a driver holds by tab without a bill', async () => {
     const w = await start()
-    w.coupon(1, 200)
-    const used = w.coupon(0)
-    w.db.prepare('UPDATE coupons SET status = 1, used_at = ? WHERE id = ?').run(Date.now(), used)
+    await w.coupon(1, 200)
+    const used = await w.coupon(0)
+    await exec(w.db, sql`UPDATE coupons SET status = 1, used_at = ${Date.now()} WHERE id = ${used}`)
     const tab = (status: string) => w.call('GET', '/v0.1/coupon/query/coupon/plateoruser/', { status, plate_number: '["闽A12345"]' })
     expect((await tab('0')).data).toMatchObject([{ coupon_type: 1, discount: 2 }])
     expect((await tab('1')).data).toMatchObject([{ id: used, status: 1 }])

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { queryRow, sql, testConfig } from '../testkit'
 import { addOffer } from '../rewards/offers'
 import { addCommodity, changePoints } from '../rewards/points'
 
@@ -16,18 +16,18 @@ async function start({ points = 0 } = {}) {
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  const make = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-  const me = make('13800000001')
-  const other = make('13800000002')
-  if (points) changePoints(db, me, { kind: 'earn', memo: '注册奖励', point: points }, Date.now() - DAY)
-  const tokens = { [me]: app.signToken(me), [other]: app.signToken(other) }
+  const make = async (phone: string) => Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+  const me = await make('13800000001')
+  const other = await make('13800000002')
+  if (points) await changePoints(db, me, { kind: 'earn', memo: '注册奖励', point: points }, Date.now() - DAY)
+  const tokens = { [me]: await app.signToken(me), [other]: await app.signToken(other) }
   const call = (method: 'GET' | 'POST', url: string, payload: Record<string, unknown> = {}, who = me) =>
     app
       .inject({ method, url: '/quorvex' + url, headers: { authorization: 'JWT ' + tokens[who] }, ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }) })
       .then((r) => r.json())
-  const pointsOf = (id = me) => (db.prepare('SELECT points FROM accounts WHERE id = ?').get(id) as { points: number }).points
-  const couponsOf = (id = me) => (db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE account_id = ?').get(id) as { n: number }).n
-  const restOf = (id: number) => (db.prepare('SELECT num_rest FROM point_commodities WHERE id = ?').get(id) as { num_rest: number }).num_rest
+  const pointsOf = async (id = me) => ((await queryRow(db, sql`SELECT points FROM accounts WHERE id = ${id}`)) as { points: number }).points
+  const couponsOf = async (id = me) => ((await queryRow(db, sql`SELECT COUNT(*) AS n FROM coupons WHERE account_id = ${id}`)) as { n: number }).n
+  const restOf = async (id: number) => ((await queryRow(db, sql`SELECT num_rest FROM point_commodities WHERE id = ${id}`)) as { num_rest: number }).num_rest
   return { db, me, other, call, pointsOf, couponsOf, restOf }
 }
 
@@ -35,10 +35,10 @@ describe('coupon offers', () => {
   it('lists open offers with what the driver received, and grants within the limit per driver', async () => {
     const w = await start()
     const until = Date.now() + 10 * DAY
-    const fiveOff = addOffer(w.db, { coupon_type: 1, value: 500, num_per_user: 2, memo: '全市', valid_until: until })
-    addOffer(w.db, { coupon_type: 2, value: 85, num_per_user: 1, valid_until: until })
-    addOffer(w.db, { coupon_type: 0, num_per_user: 1, valid_until: Date.now() - DAY })
-    addOffer(w.db, { coupon_type: 0, num_per_user: 1, is_active: 0, valid_until: until })
+    const fiveOff = await addOffer(w.db, { coupon_type: 1, value: 500, num_per_user: 2, memo: '全市', valid_until: until })
+    await addOffer(w.db, { coupon_type: 2, value: 85, num_per_user: 1, valid_until: until })
+    await addOffer(w.db, { coupon_type: 0, num_per_user: 1, valid_until: Date.now() - DAY })
+    await addOffer(w.db, { coupon_type: 0, num_per_user: 1, is_active: 0, valid_until: until })
 
     const grant = (meta_id: number | string, who = w.me) => w.call('POST', '/v0.1/coupon/grant/', { meta_id, type: 'owner' }, who)
     // many taps at once still stop at the limit
@@ -70,24 +70,24 @@ describe('coupon offers', () => {
   ])('refuses %s', async (_name, which, status) => {
     const w = await start()
     const ids = {
-      expired: addOffer(w.db, { coupon_type: 0, num_per_user: 1, valid_until: Date.now() - 1 }),
-      inactive: addOffer(w.db, { coupon_type: 0, num_per_user: 1, is_active: 0, valid_until: Date.now() + DAY }),
+      expired: await addOffer(w.db, { coupon_type: 0, num_per_user: 1, valid_until: Date.now() - 1 }),
+      inactive: await addOffer(w.db, { coupon_type: 0, num_per_user: 1, is_active: 0, valid_until: Date.now() + DAY }),
     }
     const meta_id = typeof which === 'string' && which in ids ? ids[which as keyof typeof ids] : which
     expect((await w.call('POST', '/v0.1/coupon/grant/', { meta_id, type: 'owner' })).status).toBe(status)
-    expect(w.couponsOf()).toBe(0)
+    expect(await w.couponsOf()).toBe(0)
   })
 })
 
 describe('points and exchanging them', () => {
-  const item = (over: Partial<Parameters<typeof addCommodity>[1]> = {}) =>
-    addCommodity(app.db, { coupon_type: 1, value: 300, need_point: 100, num_rest: 10, parkings: '全市', coupon_valid_until: Date.now() + 30 * DAY, ...over })
+  const item = async (over: Partial<Parameters<typeof addCommodity>[1]> = {}) =>
+    await addCommodity(app.db, { coupon_type: 1, value: 300, need_point: 100, num_rest: 10, parkings: '全市', coupon_valid_until: Date.now() + 30 * DAY, ...over })
 
   it('shows the points alone, or with a page of the items on sale', async () => {
     const w = await start({ points: 150 })
-    const soldOut = item({ coupon_type: 0, need_point: 500, num_rest: 0 })
-    item({ coupon_type: 3, value: 30, need_point: 50, limited: 0 })
-    item({ need_point: 10, is_active: 0 })
+    const soldOut = await item({ coupon_type: 0, need_point: 500, num_rest: 0 })
+    await item({ coupon_type: 3, value: 30, need_point: 50, limited: 0 })
+    await item({ need_point: 10, is_active: 0 })
     expect(await w.call('GET', '/v0.1/surveillance_video/commodity/app/')).toMatchObject({ status: 0, data: { userdata: { point: 150 } } })
     const page = await w.call('GET', '/v0.1/surveillance_video/commodity/app/', { page: '1', page_size: '10' })
     expect(page.data.count).toBe(2)
@@ -99,13 +99,13 @@ describe('points and exchanging them', () => {
 
   it('takes the points and the stock together, whatever the app says the points are', async () => {
     const w = await start({ points: 250 })
-    const id = item()
-    const exchange = (point: number) => w.call('POST', '/v0.1/surveillance_video/point/exchange/', { point, commodity_id: id })
+    const id = await item()
+    const exchange = async (point: number) => w.call('POST', '/v0.1/surveillance_video/point/exchange/', { point, commodity_id: id })
     // five taps at once with points for two: two coupons, no points below zero
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => exchange(99999)))
     expect(replies.map((r) => r.status).sort()).toEqual([0, 0, 41009, 41009, 41009])
     expect(replies.find((r) => r.status !== 0).detail).toBe('可用积分不足，无法兑换')
-    expect([w.pointsOf(), w.restOf(id), w.couponsOf()]).toEqual([50, 8, 2])
+    expect([await w.pointsOf(), await w.restOf(id), await w.couponsOf()]).toEqual([50, 8, 2])
 
     const record = await w.call('GET', '/v0.1/surveillance_video/point/detail/', { page: '1', page_size: '2' })
     expect(record.count).toBe(3)
@@ -120,16 +120,16 @@ describe('points and exchanging them', () => {
 
   it('keeps the points when the stock runs out, and the stock when the points do', async () => {
     const w = await start({ points: 1000 })
-    const last = item({ num_rest: 1 })
+    const last = await item({ num_rest: 1 })
     const exchange = (commodity_id: number, who = w.me) => w.call('POST', '/v0.1/surveillance_video/point/exchange/', { point: 1000, commodity_id }, who)
-    const replies = await Promise.all([exchange(last), exchange(last), exchange(last)])
+    const replies = await Promise.all([await exchange(last), await exchange(last), await exchange(last)])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 41006, 41006])
-    expect([w.pointsOf(), w.restOf(last)]).toEqual([900, 0])
+    expect([await w.pointsOf(), await w.restOf(last)]).toEqual([900, 0])
 
-    const plenty = item({ num_rest: 5, need_point: 200 })
+    const plenty = await item({ num_rest: 5, need_point: 200 })
     expect((await exchange(plenty, w.other)).status).toBe(41009)
-    expect(w.restOf(plenty)).toBe(5)
-    expect(w.couponsOf(w.other)).toBe(0)
+    expect(await w.restOf(plenty)).toBe(5)
+    expect(await w.couponsOf(w.other)).toBe(0)
     expect((await exchange(9999)).status).toBe(40024)
   })
 })

@@ -18,13 +18,13 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: { files: 1, fileSize: MAX_AVATAR_BYTES, fields: 10, parts: 12 } })
 
   app.get('/v0.1/user/user/', { schema: schemas.userInfo, preHandler: app.requireAccount }, async (request) => {
-    const found = repo.accountById(db, request.accountId)
+    const found = await repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
     const record: Omit<UserRecord, 'status' | 'detail'> = {
       phone_number: found.phone,
       nick_name: found.nick_name,
       avatar: found.avatar,
-      vehicles: repo.plateNumbers(db, found.id),
+      vehicles: await repo.plateNumbers(db, found.id),
       yc_coupon: 0,
     }
     return ok(record)
@@ -33,12 +33,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/v0.1/user/user/', { schema: schemas.setNickname, preHandler: app.requireAccount }, async (request) => {
     const nickname = request.query.nickname
     if (nickname.trim() === '') return fail(Status.missingParameter, '请输入昵称')
-    repo.setNickName(db, request.accountId, nickname)
+    await repo.setNickName(db, request.accountId, nickname)
     return ok({})
   })
 
   app.get('/v0.1/user/avatar/', { schema: schemas.avatar, preHandler: app.requireAccount }, async (request) => {
-    const found = repo.accountById(db, request.accountId)
+    const found = await repo.accountById(db, request.accountId)
     if (!found) return fail(Status.notSignedIn)
     return ok({ data: found.avatar })
   })
@@ -47,8 +47,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/v0.1/user/avatar/', { schema: schemas.uploadAvatar }, async (request) => {
     const csrf = header(request, 'x-csrftoken')
     const echoed = header(request, 'rspcsftoken')
-    const accountId = repo.sessionAccount(db, header(request, 'rspsessionid'), csrf)
-    if (accountId === null || (echoed !== '' && echoed !== csrf) || !repo.accountById(db, accountId)) {
+    const accountId = await repo.sessionAccount(db, header(request, 'rspsessionid'), csrf)
+    if (accountId === null || (echoed !== '' && echoed !== csrf) || !(await repo.accountById(db, accountId))) {
       return fail(Status.notSignedIn)
     }
     if (!request.isMultipart()) return fail(Status.missingParameter, '请选择图片')
@@ -73,10 +73,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const kind = imageKind(bytes)
     if (!kind) return fail(Status.badParameter, '请上传jpg、png、gif或webp格式的图片')
 
-    const previous = repo.accountById(db, accountId)?.avatar ?? ''
-    const stored = saveAvatarFile(app.config.dataDir, accountId, bytes, kind)
-    repo.setAvatar(db, accountId, stored)
-    removeAvatarFile(app.config.dataDir, previous)
+    const previous = (await repo.accountById(db, accountId))?.avatar ?? ''
+    const stored = saveAvatarFile(app.config.mediaDir, accountId, bytes, kind)
+    await repo.setAvatar(db, accountId, stored)
+    removeAvatarFile(app.config.mediaDir, previous)
     return ok({})
   })
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { createLot, enterLot, leaveLot, markStayPaid, openBill } from '../parking/stays'
 import { issueCode } from '../sms'
-import { testConfig } from '../testkit'
+import { exec, queryRow, sql, testConfig } from '../testkit'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -16,11 +16,11 @@ const OTHER = '13800000002'
 async function start() {
   app = buildApp(testConfig())
   await app.ready()
-  const make = (phone: string) =>
-    Number(app.db.prepare('INSERT INTO accounts (phone, nick_name) VALUES (?, ?)').run(phone, phone).lastInsertRowid)
-  const me = make(ME)
-  const other = make(OTHER)
-  return { me, other, meToken: app.signToken(me), otherToken: app.signToken(other) }
+  const make = async (phone: string) =>
+    Number((await queryRow<{ id: number }>(app.db, sql`INSERT INTO accounts (phone, nick_name) VALUES (${phone}, ${phone}) RETURNING id`))!.id)
+  const me = await make(ME)
+  const other = await make(OTHER)
+  return { me, other, meToken: await app.signToken(me), otherToken: await app.signToken(other) }
 }
 
 function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: Record<string, unknown>) {
@@ -30,17 +30,17 @@ function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: str
 }
 
 /** a fresh code sent to the phone, past the resend limit */
-function freshCode(phone: string): string {
-  app.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-  const sent = issueCode(app.db, phone)
+async function freshCode(phone: string): Promise<string> {
+  await exec(app.db, sql`DELETE FROM sms_codes WHERE phone = ${phone}`)
+  const sent = await issueCode(app.db, phone)
   return sent.status === 0 ? sent.code : ''
 }
-function bind(token: string, phone: string, plate: string, extra: Record<string, unknown> = {}) {
-  const code = freshCode(phone)
+async function bind(token: string, phone: string, plate: string, extra: Record<string, unknown> = {}) {
+  const code = await freshCode(phone)
   return call('POST', '/v0.1/user/bind_platenumber/', token, { verification_code: code, plate_number: plate, version: 'new', action: 'bind', ...extra })
 }
-function unbind(token: string, phone: string, plate: string) {
-  return call('PUT', '/v0.1/user/bind_platenumber/', token, { verification_code: freshCode(phone), plate_number: plate })
+async function unbind(token: string, phone: string, plate: string) {
+  return call('PUT', '/v0.1/user/bind_platenumber/', token, { verification_code: await freshCode(phone), plate_number: plate })
 }
 const list = (token: string) => call('GET', '/v0.1/user/vehicle/', token)
 
@@ -85,12 +85,12 @@ describe('the vehicle list and binding', () => {
 
   it('checks the SMS code of the driver\'s own phone, once', async () => {
     const { meToken } = await start()
-    const sent = issueCode(app.db, OTHER)
+    const sent = await issueCode(app.db, OTHER)
     const otherCode = sent.status === 0 ? sent.code : ''
     const body = { verification_code: otherCode, plate_number: '闽A12345', version: 'new', action: 'bind' }
     expect((await call('POST', '/v0.1/user/bind_platenumber/', meToken, body)).status).toBe(20001)
 
-    const mine = issueCode(app.db, ME)
+    const mine = await issueCode(app.db, ME)
     const myCode = mine.status === 0 ? mine.code : ''
     expect((await call('POST', '/v0.1/user/bind_platenumber/', meToken, { ...body, verification_code: myCode })).status).toBe(0)
     await call('PUT', '/v0.1/user/bind_platenumber/', meToken, { verification_code: myCode, plate_number: '闽A12345' }).then((r) =>
@@ -102,12 +102,12 @@ describe('the vehicle list and binding', () => {
     const { meToken } = await start()
     await bind(meToken, ME, '闽A12345')
     await bind(meToken, ME, '闽A54321')
-    const lot = createLot(app.db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', unit_fen: 200 })
-    const stay = enterLot(app.db, '闽A12345', lot, Date.now() - 3 * 3600_000)
-    leaveLot(app.db, '闽A12345', Date.now() - 3600_000)
+    const lot = await createLot(app.db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', unit_fen: 200 })
+    const stay = await enterLot(app.db, '闽A12345', lot, Date.now() - 3 * 3600_000)
+    await leaveLot(app.db, '闽A12345', Date.now() - 3600_000)
 
     expect(await unbind(meToken, ME, '闽A12345')).toMatchObject({ status: 40804, detail: '该车牌存在欠费记录，无法解绑' })
-    markStayPaid(app.db, stay.id, openBill(app.db, undefined, { plate_number: '闽A12345' }).trade_no!.amount)
+    await markStayPaid(app.db, stay.id, (await openBill(app.db, undefined, { plate_number: '闽A12345' })).trade_no!.amount)
     expect((await unbind(meToken, ME, '闽A12345')).status).toBe(0)
     expect((await list(meToken)).data.vehicles).toEqual(['闽A54321'])
     expect((await unbind(meToken, ME, '闽A12345')).status).toBe(40017)
@@ -123,7 +123,7 @@ describe('the vehicle list and binding', () => {
     expect((await list(otherToken)).status).toBe(40801)
     // a bound plate is unbound first, a listed one is removed
     expect((await call('DELETE', '/v0.1/user/platenum_man/', meToken, { plate_number: '闽A12345' })).status).toBe(10007)
-    app.db.prepare('UPDATE plates SET bind_state = 0 WHERE account_id = ?').run(me)
+    await exec(app.db, sql`UPDATE plates SET bind_state = 0 WHERE account_id = ${me}`)
     expect((await call('DELETE', '/v0.1/user/platenum_man/', meToken, { plate_number: '闽A12345' })).status).toBe(0)
     expect((await list(meToken)).status).toBe(40801)
     expect((await app.inject({ url: '/quorvex/v0.1/user/vehicle/' })).json().status).toBe(10005)
@@ -133,8 +133,8 @@ describe('the vehicle list and binding', () => {
 describe('the open bill, the news and the balance', () => {
   it('answers the bill query with the record, or the status and what is known', async () => {
     const { meToken } = await start()
-    const lot = createLot(app.db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', free_minutes: 15, unit_fen: 200 })
-    const stay = enterLot(app.db, '闽A12345', lot, Date.now() - 90 * 60_000)
+    const lot = await createLot(app.db, { code: 'T1', name: '测试停车场', type: '封闭', lot_type: '封闭停车场', free_minutes: 15, unit_fen: 200 })
+    const stay = await enterLot(app.db, '闽A12345', lot, Date.now() - 90 * 60_000)
     const post = (body: Record<string, unknown>) => call('POST', '/v0.1/billing/onlineorder/', meToken, { servicetype: 'parkingpay', ...body })
 
     const bill = await post({ plate_number: '闽A12345' })
@@ -142,7 +142,7 @@ describe('the open bill, the news and the balance', () => {
     expect((await post({ inids: stay.inid, identifier: stay.identifier })).trade_no).toEqual(bill.trade_no)
     expect(await post({ plate_number: '闽B99999' })).toEqual({ status: 50001, detail: '该车辆不在停车场内' })
 
-    enterLot(app.db, '闽B99999', lot, Date.now() - 5 * 60_000)
+    await enterLot(app.db, '闽B99999', lot, Date.now() - 5 * 60_000)
     const free = await post({ plate_number: '闽B99999' })
     expect(free).toMatchObject({ status: 30009, detail: '尚未产生费用', trade_no: { amount: 0 } })
     expect(free.timespan).toBeGreaterThan(9 * 60)
@@ -150,11 +150,15 @@ describe('the open bill, the news and the balance', () => {
 
   it('serves active news items of a type, latest first, and the balance in fen', async () => {
     const { me, meToken } = await start()
-    const add = app.db.prepare('INSERT INTO app_news (type, main_title, file_name, url, is_active, published_at) VALUES (?, ?, ?, ?, ?, ?)')
-    add.run('news_page', '旧闻', 'a.png', '', 1, 1)
-    add.run('news_page', '新闻', 'http://x/b.png', '/n/1.html', 1, 2)
-    add.run('news_page', '草稿', 'c.png', '', 0, 3)
-    add.run('cover_page', '封面', 'cover1.png', '', 1, 1)
+    await app.db
+      .insertInto('app_news')
+      .values([
+        { type: 'news_page', main_title: '旧闻', file_name: 'a.png', url: '', is_active: 1, published_at: 1 },
+        { type: 'news_page', main_title: '新闻', file_name: 'http://x/b.png', url: '/n/1.html', is_active: 1, published_at: 2 },
+        { type: 'news_page', main_title: '草稿', file_name: 'c.png', url: '', is_active: 0, published_at: 3 },
+        { type: 'cover_page', main_title: '封面', file_name: 'cover1.png', url: '', is_active: 1, published_at: 1 },
+      ])
+      .execute()
     const get = (query: Record<string, string>) => app.inject({ url: '/quorvex/v0.1/appman/appnews_manage/', query }).then((r) => r.json())
 
     const news = await get({ is_active: '1', type: 'news_page' })
@@ -165,7 +169,7 @@ describe('the open bill, the news and the balance', () => {
     expect((await get({ is_active: '1', type: 'cover_page' })).results).toHaveLength(1)
     expect((await get({ type: 'other' })).status).toBe(10001)
 
-    app.db.prepare('UPDATE accounts SET balance_fen = 250 WHERE id = ?').run(me)
+    await exec(app.db, sql`UPDATE accounts SET balance_fen = 250 WHERE id = ${me}`)
     expect(await call('GET', '/v0.1/user/balance/', meToken)).toEqual({ status: 0, detail: '', balance: 250 })
     expect((await app.inject({ url: '/quorvex/v0.1/user/balance/' })).json().status).toBe(10005)
   })

@@ -25,13 +25,13 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireAccount }
 
   /** 0 when the SMS code sent to the driver's phone is right (and uses it up) */
-  const checkCode = (accountId: number, code: string): number => {
-    const account = accountById(db, accountId)
+  const checkCode = async (accountId: number, code: string): Promise<number> => {
+    const account = await accountById(db, accountId)
     return account ? consumeCode(db, account.phone, code) : Status.notSignedIn
   }
 
   app.get('/v0.1/user/vehicle/', { ...guard, schema: schemas.vehicleList }, async (request) => {
-    const rows = plates.platesOf(db, request.accountId)
+    const rows = await plates.platesOf(db, request.accountId)
     if (rows.length === 0) return fail(PlateStatus.noPlates)
     const data: VehicleRecord = { plate_number_data: rows.map(plates.plateEntry), vehicles: rows.map((r) => r.plate_number) }
     return ok({ data })
@@ -45,11 +45,11 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
     if (plate === '') return fail(Status.missingParameter)
 
     if (action === 'set_default') {
-      const row = plates.plateOf(db, id, plate)
+      const row = await plates.plateOf(db, id, plate)
       if (!row) return fail(PlateStatus.noSuchPlate)
       if (row.bind_state !== 1) return fail(PlateStatus.notBound)
       // the app sends the plate's current mark: "1" asks to clear it, anything else to set it
-      plates.setDefault(db, id, plate, String(body.is_default ?? '') !== '1')
+      await plates.setDefault(db, id, plate, String(body.is_default ?? '') !== '1')
       return ok({})
     }
 
@@ -59,14 +59,14 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
     if (!isPlate(plate)) return fail(PlateStatus.badPlate)
 
     // the driver's own list first: these refusals tell nothing about other accounts
-    const listed = plates.plateOf(db, id, plate)
+    const listed = await plates.plateOf(db, id, plate)
     if (listed?.bind_state === 1) return fail(PlateStatus.alreadyListed)
-    if (!listed && plates.platesOf(db, id).length >= plates.MAX_PLATES) return fail(PlateStatus.tooMany)
+    if (!listed && (await plates.platesOf(db, id)).length >= plates.MAX_PLATES) return fail(PlateStatus.tooMany)
     // whether someone else holds the plate is told only to a driver who proved his phone
-    const codeStatus = checkCode(id, code)
+    const codeStatus = await checkCode(id, code)
     if (codeStatus !== 0) return fail(codeStatus)
-    if (plates.boundElsewhere(db, id, plate)) return fail(PlateStatus.boundByOther)
-    plates.bindPlate(db, id, plate, color)
+    if (await plates.boundElsewhere(db, id, plate)) return fail(PlateStatus.boundByOther)
+    await plates.bindPlate(db, id, plate, color)
     return ok({})
   })
 
@@ -75,14 +75,14 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
     const plate = normalizePlate(request.body.plate_number)
     const code = request.body.verification_code
     if (plate === '') return fail(Status.missingParameter)
-    const row = plates.plateOf(db, id, plate)
+    const row = await plates.plateOf(db, id, plate)
     if (!row) return fail(PlateStatus.noSuchPlate)
     if (row.bind_state !== 1) return fail(PlateStatus.notBound)
-    if (hasUnpaidStay(db, plate, Date.now())) return fail(PlateStatus.unpaid)
-    const codeStatus = checkCode(id, code)
+    if (await hasUnpaidStay(db, plate, Date.now())) return fail(PlateStatus.unpaid)
+    const codeStatus = await checkCode(id, code)
     if (codeStatus !== 0) return fail(codeStatus)
     // an unbound plate leaves the account: the list and the home screen no longer show it
-    plates.removePlate(db, id, plate)
+    await plates.removePlate(db, id, plate)
     return ok({})
   })
 
@@ -90,10 +90,10 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/v0.1/user/platenum_man/', { ...guard, schema: schemas.removePlate }, async (request) => {
     const plate = normalizePlate(request.body.plate_number)
     if (plate === '') return fail(Status.missingParameter)
-    const row = plates.plateOf(db, request.accountId, plate)
+    const row = await plates.plateOf(db, request.accountId, plate)
     if (!row) return fail(PlateStatus.noSuchPlate)
     if (row.bind_state === 1) return fail(10007, '该车牌已绑定，如需删除，请先解绑车牌')
-    plates.removePlate(db, request.accountId, plate)
+    await plates.removePlate(db, request.accountId, plate)
     return ok({})
   })
 }

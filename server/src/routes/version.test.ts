@@ -37,9 +37,9 @@ describe('the version check', () => {
     expect(await get({ package_name: PKG })).toMatchObject({ status: 40002, detail: '没有app发布' })
     expect(await get({ package_name: PKG, query_type: 'web', page: '1', page_size: '10' })).toMatchObject({ status: 40002 })
 
-    addRelease(app.db, release(2023050101, '1.0.9', Date.UTC(2023, 4, 1)))
-    addRelease(app.db, release(2023041201, '1.0.7', Date.UTC(2023, 3, 12)))
-    addRelease(app.db, { ...release(2023090101, '2.0.0', Date.UTC(2023, 8, 1)), package_name: 'other.apk' })
+    await addRelease(app.db, release(2023050101, '1.0.9', Date.UTC(2023, 4, 1)))
+    await addRelease(app.db, release(2023041201, '1.0.7', Date.UTC(2023, 3, 12)))
+    await addRelease(app.db, { ...release(2023090101, '2.0.0', Date.UTC(2023, 8, 1)), package_name: 'other.apk' })
     const latest = await get({ package_name: PKG })
     // a release published without a digest carries no sha256 field at all
     expect(latest).toEqual({
@@ -54,7 +54,7 @@ describe('the version check', () => {
 
   it('pages the release history, newest first', async () => {
     const { get } = await start()
-    for (let i = 1; i <= 12; i++) addRelease(app.db, release(2023000000 + i, `1.0.${i}`, Date.UTC(2023, 0, i)))
+    for (let i = 1; i <= 12; i++) await addRelease(app.db, release(2023000000 + i, `1.0.${i}`, Date.UTC(2023, 0, i)))
     const first = await get({ package_name: PKG, query_type: 'web', page: '1', page_size: '10' })
     expect(first.status).toBe(0)
     expect(first.count).toBe(12)
@@ -83,7 +83,7 @@ describe('the version check', () => {
     const file = packagePath(media, rel.filename)
     await import('node:fs').then((fs) => fs.mkdirSync(path.dirname(file), { recursive: true }))
     writeFileSync(file, bytes)
-    publishRelease(app.db, media, rel)
+    await publishRelease(app.db, media, rel)
     const latest = await get({ package_name: PKG })
     expect(latest.sha256).toBe(createHash('sha256').update(bytes).digest('hex'))
     const served = await app.inject({ url: '/quorvex/media/' + latest.filename })
@@ -91,7 +91,7 @@ describe('the version check', () => {
     expect(served.rawPayload).toEqual(bytes)
   })
 
-  it.each(['../secret.apk', 'apk/../../x.apk', '/etc/passwd', 'apk\\x.apk', '', 'a//b.apk'])('keeps package file %j inside the media folder', (name) => {
+  it.each(['../secret.apk', 'apk/../../x.apk', '/etc/passwd', 'apk\\x.apk', '', 'a//b.apk'])('keeps package file %j inside the media folder', async (name) => {
     expect(() => packagePath('/media', name)).toThrow(ReleaseError)
   })
 

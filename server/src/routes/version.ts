@@ -17,10 +17,10 @@ const version: FastifyPluginAsyncTypebox = async (app) => {
       const page = Number(q.page || '1')
       const pageSize = Number(q.page_size || '10')
       if (page < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return fail(Status.badParameter)
-      const history = releaseHistory(app.db, packageName, page, pageSize)
+      const history = await releaseHistory(app.db, packageName, page, pageSize)
       return history.count === 0 ? fail(NO_RELEASE) : ok(history)
     }
-    const release = latestRelease(app.db, packageName)
+    const release = await latestRelease(app.db, packageName)
     return release ? ok(release) : fail(NO_RELEASE)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { testConfig } from '../testkit'
+import { exec, queryRow, sql, testConfig } from '../testkit'
 import { changeBalance } from '../payments/paying'
 import { completeRefund, reviewRefund } from '../wallet/refunds'
 
@@ -16,11 +16,11 @@ async function start({ balance = 0 } = {}) {
   app = buildApp(testConfig())
   await app.ready()
   const db = app.db
-  const make = (phone: string) => Number(db.prepare('INSERT INTO accounts (phone) VALUES (?)').run(phone).lastInsertRowid)
-  const me = make('13800000001')
-  const other = make('13800000002')
-  if (balance) changeBalance(db, me, balance, '演示充值', null, Date.now() - DAY)
-  const tokens = { [me]: app.signToken(me), [other]: app.signToken(other) }
+  const make = async (phone: string) => Number((await queryRow<{ id: number }>(db, sql`INSERT INTO accounts (phone) VALUES (${phone}) RETURNING id`))!.id)
+  const me = await make('13800000001')
+  const other = await make('13800000002')
+  if (balance) await changeBalance(db, me, balance, '演示充值', null, Date.now() - DAY)
+  const tokens = { [me]: await app.signToken(me), [other]: await app.signToken(other) }
   const call = (method: 'GET' | 'POST', url: string, payload: Record<string, unknown> = {}, who = me) =>
     app
       .inject({ method, url: '/quorvex' + url, headers: { authorization: 'JWT ' + tokens[who] }, ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }) })
@@ -31,9 +31,9 @@ async function start({ balance = 0 } = {}) {
   const recharge = async (amount: string, who = me) => {
     const reply = await call('POST', '/v0.1/billing/paying/', { servicetype: 'recharge', paytype: 'alipay', trade_type: 'APP', location: '30', amount }, who)
     expect((await sandboxPay(reply.third_data.signed_string)).status).toBe(0)
-    return (db.prepare('SELECT MAX(id) AS id FROM payments').get() as { id: number }).id
+    return ((await queryRow(db, sql`SELECT MAX(id) AS id FROM payments`)) as { id: number }).id
   }
-  const balanceOf = (id = me) => (db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').get(id) as { balance_fen: number }).balance_fen
+  const balanceOf = async (id = me) => ((await queryRow(db, sql`SELECT balance_fen FROM accounts WHERE id = ${id}`)) as { balance_fen: number }).balance_fen
   const refund = (operate_id: number | string, who = me, kind: number | string = 2) => call('POST', '/v0.1/billing/ref_audit/', { kind, operate_id }, who)
   const refunds = (who = me) => call('GET', '/v0.1/billing/ref_audit/', { audit_type: 'refund', initiator: who === me ? '13800000001' : '13800000002', page: '1', page_size: '10' }, who)
   return { db, me, other, call, sandboxPay, recharge, balanceOf, refund, refunds }
@@ -46,11 +46,11 @@ describe('recharging the wallet', () => {
     expect(reply.status).toBe(0)
     const order: string = reply.third_data.signed_string
     expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({ total_amount: '50.00', subject: 'Velmora-账户充值' })
-    expect(w.balanceOf()).toBe(0)
+    expect(await w.balanceOf()).toBe(0)
 
     const reports = await Promise.all([w.sandboxPay(order), w.sandboxPay(order), w.sandboxPay(order)])
     expect(reports.map((r) => r.status)).toEqual([0, 0, 0])
-    expect(w.balanceOf()).toBe(5000)
+    expect(await w.balanceOf()).toBe(5000)
     const changes = await w.call('GET', '/v0.1/user/balance_dynamic/', { page: '1', page_size: '15', phone_number: '13800000001' })
     expect(changes.results).toEqual([expect.objectContaining({ change_type: '账户充值', balance_dynamic: 50, after_balance: 50 })])
   })
@@ -66,15 +66,15 @@ describe('recharging the wallet', () => {
     const w = await start()
     const reply = await w.call('POST', '/v0.1/billing/paying/', { servicetype: 'recharge', trade_type: 'APP', location: '30', ...body })
     expect(reply.status).toBe(status)
-    expect(w.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect((await queryRow(w.db, sql`SELECT COUNT(*) AS n FROM payments`))).toEqual({ n: 0 })
   })
 })
 
 describe('statements', () => {
   it("pages the driver's own balance changes, newest first, in yuan", async () => {
     const w = await start({ balance: 150 })
-    changeBalance(w.db, w.me, -75, '停车缴费', null, Date.now())
-    changeBalance(w.db, w.other, 999, '演示充值', null, Date.now())
+    await changeBalance(w.db, w.me, -75, '停车缴费', null, Date.now())
+    await changeBalance(w.db, w.other, 999, '演示充值', null, Date.now())
     const first = await w.call('GET', '/v0.1/user/balance_dynamic/', { page: '1', page_size: '1' })
     expect(first).toMatchObject({ status: 0, count: 2, results: [{ change_type: '停车缴费', balance_dynamic: -0.75, after_balance: 0.75 }] })
     const second = await w.call('GET', '/v0.1/user/balance_dynamic/', { page: '2', page_size: '1' })
@@ -105,7 +105,7 @@ describe('refunds of recharges', () => {
     const bill = await w.recharge('5000')
     const replies = await Promise.all([w.refund(bill), w.refund(String(bill))])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 93003])
-    expect(w.balanceOf()).toBe(1000)
+    expect(await w.balanceOf()).toBe(1000)
 
     const listed = await w.refunds()
     expect(listed).toMatchObject({ status: 0, count: 1 })
@@ -115,10 +115,10 @@ describe('refunds of recharges', () => {
     const changes = await w.call('GET', '/v0.1/user/balance_dynamic/', { page: '1' })
     expect(changes.results[0]).toMatchObject({ change_type: '充值退款', balance_dynamic: -50, after_balance: 10 })
 
-    const id = (w.db.prepare('SELECT id FROM refund_requests').get() as { id: number }).id
-    reviewRefund(w.db, id, 'approve', Date.now())
+    const id = ((await queryRow(w.db, sql`SELECT id FROM refund_requests`)) as { id: number }).id
+    await reviewRefund(w.db, id, 'approve', Date.now())
     expect((await w.refunds()).results[0]).toMatchObject({ audit_status: 1, status: 6, status_des: '退款中' })
-    completeRefund(w.db, id)
+    await completeRefund(w.db, id)
     expect((await w.refunds()).results[0]).toMatchObject({ audit_status: 1, status: 5, status_des: '退款成功' })
     expect((await w.refund(bill)).status).toBe(93006)
   })
@@ -127,10 +127,10 @@ describe('refunds of recharges', () => {
     const w = await start()
     const bill = await w.recharge('800')
     expect((await w.refund(bill)).status).toBe(0)
-    const id = (w.db.prepare('SELECT id FROM refund_requests').get() as { id: number }).id
-    expect(reviewRefund(w.db, id, 'refuse', Date.now())).toBe(true)
-    expect(reviewRefund(w.db, id, 'approve', Date.now())).toBe(false)
-    expect(w.balanceOf()).toBe(800)
+    const id = ((await queryRow(w.db, sql`SELECT id FROM refund_requests`)) as { id: number }).id
+    expect(await reviewRefund(w.db, id, 'refuse', Date.now())).toBe(true)
+    expect(await reviewRefund(w.db, id, 'approve', Date.now())).toBe(false)
+    expect(await w.balanceOf()).toBe(800)
     expect((await w.refunds()).results[0]).toMatchObject({ audit_status: 2, audit_status_des: '审核未通过' })
     expect((await w.refund(bill)).status).toBe(93003)
   })
@@ -146,15 +146,15 @@ describe('refunds of recharges', () => {
     const w = await start()
     const bill = await w.recharge('500')
     const theirs = await w.recharge('500', w.other)
-    if (which === 'old') w.db.prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(Date.now() - 91 * DAY, bill)
-    if (which === 'unpaid') w.db.prepare("UPDATE payments SET status = 'pending' WHERE id = ?").run(bill)
-    if (which === 'spent') changeBalance(w.db, w.me, -100, '停车缴费', null, Date.now())
-    const before = w.balanceOf()
+    if (which === 'old') await exec(w.db, sql`UPDATE payments SET paid_at = ${Date.now() - 91 * DAY} WHERE id = ${bill}`)
+    if (which === 'unpaid') await exec(w.db, sql`UPDATE payments SET status = 'pending' WHERE id = ${bill}`)
+    if (which === 'spent') await changeBalance(w.db, w.me, -100, '停车缴费', null, Date.now())
+    const before = await w.balanceOf()
     const reply =
       which === 'others' ? await w.refund(theirs) : which === 'kind' ? await w.refund(bill, w.me, 3) : which === 'none' ? await w.call('POST', '/v0.1/billing/ref_audit/', { kind: 2 }) : await w.refund(bill)
     expect(reply.status).toBe(status)
-    expect(w.balanceOf()).toBe(before)
-    expect(w.balanceOf(w.other)).toBe(500)
+    expect(await w.balanceOf()).toBe(before)
+    expect(await w.balanceOf(w.other)).toBe(500)
     expect((await w.refunds()).count).toBe(0)
   })
 

@@ -14,19 +14,18 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   registerService('recharge', recharge)
 
-  const phoneOf = db.prepare('SELECT phone FROM accounts WHERE id = ?')
   /** a phone number sent along names the driver himself, or nobody */
-  const ownPhone = (accountId: number, phone: string | undefined) =>
-    !phone || (phoneOf.get(accountId) as { phone: string } | undefined)?.phone === phone
+  const ownPhone = async (accountId: number, phone: string | undefined) =>
+    !phone || (await db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirst())?.phone === phone
 
   app.get('/v0.1/user/balance_dynamic/', { schema: balanceChangesSchema, preHandler: app.requireAccount }, async (request) => {
-    if (!ownPhone(request.accountId, request.query.phone_number)) return fail(RefundStatus.notYours)
-    return ok(balanceChanges(db, request.accountId, pageWindow(request.query, 15)))
+    if (!(await ownPhone(request.accountId, request.query.phone_number))) return fail(RefundStatus.notYours)
+    return ok(await balanceChanges(db, request.accountId, pageWindow(request.query, 15)))
   })
 
   app.get('/v0.1/billing/onlinebill/', { schema: onlineBills, preHandler: app.requireAccount }, async (request) => {
     const service = request.query.servicetype || undefined
-    return ok(bills(db, request.accountId, service, pageWindow(request.query, 10), Date.now()))
+    return ok(await bills(db, request.accountId, service, pageWindow(request.query, 10), Date.now()))
   })
 
   app.post('/v0.1/billing/ref_audit/', { schema: askRefundSchema, preHandler: app.requireAccount }, async (request) => {
@@ -35,8 +34,8 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/v0.1/billing/ref_audit/', { schema: refundRequestsSchema, preHandler: app.requireAccount }, async (request) => {
     if (request.query.audit_type !== 'refund') return fail(RefundStatus.noSuchKind)
-    if (!ownPhone(request.accountId, request.query.initiator)) return fail(RefundStatus.notYours)
-    return ok(refundRequests(db, request.accountId, pageWindow(request.query, 10)))
+    if (!(await ownPhone(request.accountId, request.query.initiator))) return fail(RefundStatus.notYours)
+    return ok(await refundRequests(db, request.accountId, pageWindow(request.query, 10)))
   })
 }
 

@@ -37,7 +37,7 @@ export function demoPackage(versionName: string): Buffer {
 }
 
 /** the history; the newest release's package is written to the media folder and published with its digest */
-export function seedReleases(db: Db, mediaDir: string, now: number): void {
+export async function seedReleases(db: Db, mediaDir: string, now: number): Promise<void> {
   const newest = DEMO_RELEASES[DEMO_RELEASES.length - 1]
   for (const r of DEMO_RELEASES) {
     const release = {
@@ -50,21 +50,21 @@ export function seedReleases(db: Db, mediaDir: string, now: number): void {
     }
     if (r !== newest) {
       // older packages are no longer kept on the server
-      addRelease(db, release)
+      await addRelease(db, release)
       continue
     }
     const file = packagePath(mediaDir, release.filename)
     mkdirSync(path.dirname(file), { recursive: true })
     writeFileSync(file, demoPackage(r.version_name))
-    publishRelease(db, mediaDir, release)
+    await publishRelease(db, mediaDir, release)
   }
 }
 
-export function seedDriverFeedback(db: Db, accountId: number, now: number): void {
+export async function seedDriverFeedback(db: Db, accountId: number, now: number): Promise<void> {
   const asked = now - 3 * DAY
-  const item = addFeedback(db, accountId, '建议在榕泉广场停车场入口增加空余车位引导屏，高峰时段找车位比较困难。', asked)
-  addAnswer(db, item, '您好，感谢您的建议！我们已将需求转交停车场管理方，引导屏预计下月安装完成，届时可在入口查看各区域空余车位。', DEMO_ORG_ID, asked + 4 * 60 * MIN)
-  addDriverMessage(db, item, '好的，谢谢！', asked + 5 * 60 * MIN)
-  addAnswer(db, item, '不客气，祝您出行愉快！如有其他问题，欢迎随时反馈。', DEMO_ORG_ID, asked + 6 * 60 * MIN)
-  addFeedback(db, accountId, '青禾街路边泊位的收费标准能否在App里写得更清楚一些？', now - DAY)
+  const item = await addFeedback(db, accountId, '建议在榕泉广场停车场入口增加空余车位引导屏，高峰时段找车位比较困难。', asked)
+  await addAnswer(db, item, '您好，感谢您的建议！我们已将需求转交停车场管理方，引导屏预计下月安装完成，届时可在入口查看各区域空余车位。', DEMO_ORG_ID, asked + 4 * 60 * MIN)
+  await addDriverMessage(db, item, '好的，谢谢！', asked + 5 * 60 * MIN)
+  await addAnswer(db, item, '不客气，祝您出行愉快！如有其他问题，欢迎随时反馈。', DEMO_ORG_ID, asked + 6 * 60 * MIN)
+  await addFeedback(db, accountId, '青禾街路边泊位的收费标准能否在App里写得更清楚一些？', now - DAY)
 }

@@ -2,52 +2,58 @@
 // a driver only ever reaches his own items.
 import type { FeedbackItem, FeedbackMessage } from '../../../contract/feedback'
 import type { Db } from '../db'
+import { atomic } from '../dialect'
 import type { PageWindow } from '../paging'
 import { formatTime } from '../parking/stays'
 
 export class FeedbackError extends Error {}
 
 /** a new item, its text also the first message of its thread */
-export function addFeedback(db: Db, accountId: number, content: string, now: number): number {
-  const item = db.prepare('INSERT INTO feedback_items (account_id, content, created_at) VALUES (?, ?, ?)').run(accountId, content, now)
-  const id = Number(item.lastInsertRowid)
-  db.prepare('INSERT INTO feedback_messages (item_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(id, content, now)
-  return id
+export async function addFeedback(db: Db, accountId: number, content: string, now: number): Promise<number> {
+  return atomic(db, async (trx) => {
+    const { id } = await trx.insertInto('feedback_items').values({ account_id: accountId, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await trx.insertInto('feedback_messages').values({ item_id: id, user_type: 1, content, org_id: null, created_at: now }).execute()
+    return id
+  })
 }
 
 /** the account's item, or undefined when there is none of that id */
-export function ownItem(db: Db, accountId: number, itemId: number): { id: number } | undefined {
-  return db.prepare('SELECT id FROM feedback_items WHERE id = ? AND account_id = ?').get(itemId, accountId) as { id: number } | undefined
+export async function ownItem(db: Db, accountId: number, itemId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('feedback_items').select('id').where('id', '=', itemId).where('account_id', '=', accountId).executeTakeFirst()
 }
 
 /** the thread an operator answer belongs to, when it is one of the account's threads */
-export function answerOf(db: Db, accountId: number, answerId: number): { item_id: number; org_id: number | null } | undefined {
+export async function answerOf(db: Db, accountId: number, answerId: number): Promise<{ item_id: number; org_id: number | null } | undefined> {
   return db
-    .prepare(
-      `SELECT m.item_id, m.org_id FROM feedback_messages m JOIN feedback_items i ON i.id = m.item_id
-       WHERE m.id = ? AND m.user_type = 0 AND i.account_id = ?`,
-    )
-    .get(answerId, accountId) as { item_id: number; org_id: number | null } | undefined
+    .selectFrom('feedback_messages as m')
+    .innerJoin('feedback_items as i', 'i.id', 'm.item_id')
+    .select(['m.item_id', 'm.org_id'])
+    .where('m.id', '=', answerId)
+    .where('m.user_type', '=', 0)
+    .where('i.account_id', '=', accountId)
+    .executeTakeFirst()
 }
 
 /** a driver's message in his thread; the item waits for the operator again */
-export function addDriverMessage(db: Db, itemId: number, content: string, now: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO feedback_messages (item_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(itemId, content, now)
-    db.prepare('UPDATE feedback_items SET is_handle = 0 WHERE id = ?').run(itemId)
-  })()
+export async function addDriverMessage(db: Db, itemId: number, content: string, now: number): Promise<void> {
+  await atomic(db, async (trx) => {
+    await trx.insertInto('feedback_messages').values({ item_id: itemId, user_type: 1, content, org_id: null, created_at: now }).execute()
+    await trx.updateTable('feedback_items').set({ is_handle: 0 }).where('id', '=', itemId).execute()
+  })
 }
 
 /** the operator's answer in a thread; the item counts as answered. Returns the answer's id */
-export function addAnswer(db: Db, itemId: number, content: string, orgId: number, now: number): number {
-  return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM feedback_items WHERE id = ?').get(itemId)) throw new FeedbackError(`没有该反馈：${itemId}`)
-    const info = db
-      .prepare('INSERT INTO feedback_messages (item_id, user_type, content, org_id, created_at) VALUES (?, 0, ?, ?, ?)')
-      .run(itemId, content, orgId, now)
-    db.prepare('UPDATE feedback_items SET is_handle = 1 WHERE id = ?').run(itemId)
-    return Number(info.lastInsertRowid)
-  })()
+export async function addAnswer(db: Db, itemId: number, content: string, orgId: number, now: number): Promise<number> {
+  return atomic(db, async (trx) => {
+    const item = await trx.updateTable('feedback_items').set({ is_handle: 1 }).where('id', '=', itemId).returning('id').executeTakeFirst()
+    if (!item) throw new FeedbackError(`没有该反馈：${itemId}`)
+    const { id } = await trx
+      .insertInto('feedback_messages')
+      .values({ item_id: itemId, user_type: 0, content, org_id: orgId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 export interface ListFilter {
@@ -65,28 +71,26 @@ function dayStart(day: string): number {
 }
 
 /** one page of the account's items, the latest first, and how many there are in all */
-export function listFeedback(db: Db, accountId: number, filter: ListFilter, page: PageWindow): { results: FeedbackItem[]; count: number } {
-  const params = {
-    account: accountId,
-    handle: filter.isHandle === '' ? null : Number(filter.isHandle),
-    from: filter.start ? dayStart(filter.start) : null,
-    // the end day is included: up to the midnight after it
-    until: filter.end ? dayStart(filter.end) + 86_400_000 : null,
-  }
-  const where = `account_id = @account AND (@handle IS NULL OR is_handle = @handle)
-    AND (@from IS NULL OR created_at >= @from) AND (@until IS NULL OR created_at < @until)`
-  const rows = db
-    .prepare(`SELECT id, content, is_handle, created_at FROM feedback_items WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: page.limit, offset: page.offset }) as Array<{ id: number; content: string; is_handle: number; created_at: number }>
-  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM feedback_items WHERE ${where}`).get(params) as { count: number }
+export async function listFeedback(db: Db, accountId: number, filter: ListFilter, page: PageWindow): Promise<{ results: FeedbackItem[]; count: number }> {
+  let mine = db.selectFrom('feedback_items').where('account_id', '=', accountId)
+  if (filter.isHandle !== '') mine = mine.where('is_handle', '=', Number(filter.isHandle))
+  if (filter.start) mine = mine.where('created_at', '>=', dayStart(filter.start))
+  // the end day is included: up to the midnight after it
+  if (filter.end) mine = mine.where('created_at', '<', dayStart(filter.end) + 86_400_000)
+  const rows = await mine
+    .select(['id', 'content', 'is_handle', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return { results: rows.map((r) => ({ id: r.id, created_time: formatTime(r.created_at), content: r.content, is_handle: r.is_handle })), count }
 }
 
 /** the account's latest item: where a message in a thread not answered yet belongs */
-export function latestItem(db: Db, accountId: number): { id: number } | undefined {
-  return db
-    .prepare('SELECT id FROM feedback_items WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(accountId) as { id: number } | undefined
+export async function latestItem(db: Db, accountId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('feedback_items').select('id').where('account_id', '=', accountId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 export interface Thread {
@@ -96,10 +100,13 @@ export interface Thread {
   answer?: { ans_id: number; org_id: number }
 }
 
-export function thread(db: Db, itemId: number): Thread {
-  const rows = db
-    .prepare('SELECT id, user_type, content, org_id, created_at FROM feedback_messages WHERE item_id = ? ORDER BY id DESC')
-    .all(itemId) as Array<{ id: number; user_type: 0 | 1; content: string; org_id: number | null; created_at: number }>
+export async function thread(db: Db, itemId: number): Promise<Thread> {
+  const rows = await db
+    .selectFrom('feedback_messages')
+    .select(['id', 'user_type', 'content', 'org_id', 'created_at'])
+    .where('item_id', '=', itemId)
+    .orderBy('id', 'desc')
+    .execute()
   const latestAnswer = rows.find((r) => r.user_type === 0)
   return {
     results: rows.map((r) => ({ created_time: formatTime(r.created_at), user_type: r.user_type, content: r.content })),
@@ -108,12 +115,14 @@ export function thread(db: Db, itemId: number): Thread {
 }
 
 /** every item with its account's phone, for the operator's command line; waiting ones first */
-export function allFeedback(db: Db): Array<{ id: number; phone: string; content: string; is_handle: number; created_time: string }> {
-  const rows = db
-    .prepare(
-      `SELECT i.id, a.phone, i.content, i.is_handle, i.created_at FROM feedback_items i JOIN accounts a ON a.id = i.account_id
-       ORDER BY i.is_handle, i.created_at DESC, i.id DESC`,
-    )
-    .all() as Array<{ id: number; phone: string; content: string; is_handle: number; created_at: number }>
+export async function allFeedback(db: Db): Promise<Array<{ id: number; phone: string; content: string; is_handle: number; created_time: string }>> {
+  const rows = await db
+    .selectFrom('feedback_items as i')
+    .innerJoin('accounts as a', 'a.id', 'i.account_id')
+    .select(['i.id', 'a.phone', 'i.content', 'i.is_handle', 'i.created_at'])
+    .orderBy('i.is_handle')
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .execute()
   return rows.map(({ created_at, ...r }) => ({ ...r, created_time: formatTime(created_at) }))
 }

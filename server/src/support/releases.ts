@@ -32,7 +32,7 @@ export function sha256File(file: string): string {
 }
 
 /** records a release whose package is in the media folder, with the package's digest */
-export function publishRelease(db: Db, mediaDir: string, release: NewRelease): number {
+export async function publishRelease(db: Db, mediaDir: string, release: NewRelease): Promise<number> {
   if (!Number.isSafeInteger(release.version_code) || release.version_code <= 0) {
     throw new ReleaseError(`版本号无效：${release.version_code}`)
   }
@@ -41,47 +41,35 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): n
 }
 
 /** records a release as it is given, digest included ('' for none) */
-export function addRelease(db: Db, release: NewRelease, sha256 = ''): number {
-  const info = db
-    .prepare(
-      `INSERT INTO app_releases (package_name, version_code, version_name, release_notes, filename, sha256, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(release.package_name, release.version_code, release.version_name, release.release_notes, release.filename, sha256, release.updated_at)
-  return Number(info.lastInsertRowid)
-}
-
-interface ReleaseRow {
-  version_code: number
-  version_name: string
-  release_notes: string
-  filename: string
-  sha256: string
-  updated_at: number
+export async function addRelease(db: Db, release: NewRelease, sha256 = ''): Promise<number> {
+  const { id } = await db.insertInto('app_releases').values({ ...release, sha256 }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 /** the release with the highest code, the field `sha256` only when a digest was taken */
-export function latestRelease(db: Db, packageName: string): ReleaseRecord | null {
-  const row = db
-    .prepare(
-      `SELECT version_code, version_name, release_notes, filename, sha256, updated_at FROM app_releases
-       WHERE package_name = ? ORDER BY version_code DESC LIMIT 1`,
-    )
-    .get(packageName) as ReleaseRow | undefined
+export async function latestRelease(db: Db, packageName: string): Promise<ReleaseRecord | null> {
+  const row = await db
+    .selectFrom('app_releases')
+    .select(['version_code', 'version_name', 'release_notes', 'filename', 'sha256'])
+    .where('package_name', '=', packageName)
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return null
-  const { sha256, updated_at: _at, ...record } = row
+  const { sha256, ...record } = row
   return sha256 ? { ...record, sha256 } : record
 }
 
 /** one page of the release history, the newest first, and the number of releases */
-export function releaseHistory(db: Db, packageName: string, page: number, pageSize: number): { results: ReleaseEntry[]; count: number } {
-  const rows = db
-    .prepare(
-      `SELECT version_name, updated_at, release_notes FROM app_releases WHERE package_name = ?
-       ORDER BY version_code DESC LIMIT ? OFFSET ?`,
-    )
-    .all(packageName, pageSize, (page - 1) * pageSize) as Array<{ version_name: string; updated_at: number; release_notes: string }>
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM app_releases WHERE package_name = ?').get(packageName) as { count: number }
+export async function releaseHistory(db: Db, packageName: string, page: number, pageSize: number): Promise<{ results: ReleaseEntry[]; count: number }> {
+  const ofPackage = db.selectFrom('app_releases').where('package_name', '=', packageName)
+  const rows = await ofPackage
+    .select(['version_name', 'updated_at', 'release_notes'])
+    .orderBy('version_code', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const { count } = await ofPackage.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return {
     results: rows.map((r) => ({ version_name: r.version_name, updated_time: formatTime(r.updated_at), release_notes: r.release_notes })),
     count,

@@ -14,19 +14,19 @@ const DAY = 24 * 3600_000
 const PLACES = '全市公共停车场及路边泊位'
 const INSTRUCTION = '缴纳停车费时选择使用，每笔订单限用一张，不找零、不兑现。'
 
-export function seedRewards(db: Db, accountId: number, now: number): void {
+export async function seedRewards(db: Db, accountId: number, now: number): Promise<void> {
   const until = now + 60 * DAY
   const campaign = '新春停车福利'
-  addOffer(db, { coupon_type: 3, value: 60, num_per_user: 3, campaign, memo: PLACES, instruction: INSTRUCTION, valid_until: until }, now)
-  addOffer(db, { coupon_type: 2, value: 85, num_per_user: 1, campaign, memo: '榕泉广场停车场', instruction: INSTRUCTION, valid_until: until }, now)
-  addOffer(db, { coupon_type: 1, value: 500, condition_fen: 1000, num_per_user: 2, campaign, memo: PLACES, instruction: INSTRUCTION, valid_until: until }, now)
-  addOffer(db, { coupon_type: 0, num_per_user: 1, campaign, memo: PLACES, service_condition: '路边泊位', instruction: INSTRUCTION, valid_until: until }, now)
+  await addOffer(db, { coupon_type: 3, value: 60, num_per_user: 3, campaign, memo: PLACES, instruction: INSTRUCTION, valid_until: until }, now)
+  await addOffer(db, { coupon_type: 2, value: 85, num_per_user: 1, campaign, memo: '榕泉广场停车场', instruction: INSTRUCTION, valid_until: until }, now)
+  await addOffer(db, { coupon_type: 1, value: 500, condition_fen: 1000, num_per_user: 2, campaign, memo: PLACES, instruction: INSTRUCTION, valid_until: until }, now)
+  await addOffer(db, { coupon_type: 0, num_per_user: 1, campaign, memo: PLACES, service_condition: '路边泊位', instruction: INSTRUCTION, valid_until: until }, now)
 
   const coupon_valid_until = now + 90 * DAY
-  addCommodity(db, { coupon_type: 3, value: 30, need_point: 50, limited: 0, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
-  addCommodity(db, { coupon_type: 2, value: 90, need_point: 80, num_rest: 5, parkings: '榕泉广场停车场', instruction: INSTRUCTION, coupon_valid_until }, now)
-  addCommodity(db, { coupon_type: 1, value: 300, need_point: 100, num_rest: 20, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
-  addCommodity(db, { coupon_type: 0, need_point: 500, num_rest: 0, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
+  await addCommodity(db, { coupon_type: 3, value: 30, need_point: 50, limited: 0, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
+  await addCommodity(db, { coupon_type: 2, value: 90, need_point: 80, num_rest: 5, parkings: '榕泉广场停车场', instruction: INSTRUCTION, coupon_valid_until }, now)
+  await addCommodity(db, { coupon_type: 1, value: 300, need_point: 100, num_rest: 20, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
+  await addCommodity(db, { coupon_type: 0, need_point: 500, num_rest: 0, parkings: PLACES, instruction: INSTRUCTION, coupon_valid_until }, now)
 
   const points: [number, Parameters<typeof changePoints>[2]][] = [
     [120, { kind: 'earn', memo: '注册奖励', point: 200 }],
@@ -38,90 +38,107 @@ export function seedRewards(db: Db, accountId: number, now: number): void {
   ]
   for (const [daysAgo, change] of points) {
     const at = now - daysAgo * DAY
-    changePoints(db, accountId, { ...change, expires_at: change.kind === 'earn' ? pointsLapseAt(at) : null }, at)
+    await changePoints(db, accountId, { ...change, expires_at: change.kind === 'earn' ? pointsLapseAt(at) : null }, at)
   }
   // a dozen more small rewards, so that the record has a second page
   for (let i = 0; i < 12; i++) {
     const at = now - (50 - i * 2) * DAY
-    changePoints(db, accountId, { kind: 'earn', memo: '签到奖励', point: 5, expires_at: pointsLapseAt(at) }, at)
+    await changePoints(db, accountId, { kind: 'earn', memo: '签到奖励', point: 5, expires_at: pointsLapseAt(at) }, at)
   }
 }
 
-export function seedWalletHistory(db: Db, accountId: number, now: number): void {
+export async function seedWalletHistory(db: Db, accountId: number, now: number): Promise<void> {
   let balance = 0
-  const book = (paymentId: number | null, type: string, fen: number, at: number) => {
+  const book = async (paymentId: number | null, type: string, fen: number, at: number) => {
     balance += fen
-    db.prepare(
-      'INSERT INTO balance_changes (account_id, payment_id, change_type, change_fen, after_fen, changed_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(accountId, paymentId, type, fen, balance, at)
+    await db
+      .insertInto('balance_changes')
+      .values({ account_id: accountId, payment_id: paymentId, change_type: type, change_fen: fen, after_fen: balance, changed_at: at })
+      .execute()
   }
   // the parking fees the order history paid from the wallet take their turn in it
-  const walletPaid = db
-    .prepare(
-      `SELECT id, netreceipts_fen, paid_at FROM payments p WHERE account_id = ? AND paytype = 'vumopay' AND status = 'paid'
-         AND netreceipts_fen > 0 AND NOT EXISTS (SELECT 1 FROM balance_changes b WHERE b.payment_id = p.id)
-       ORDER BY paid_at, id`,
-    )
-    .all(accountId) as { id: number; netreceipts_fen: number; paid_at: number }[]
-  const bookPaidUntil = (at: number) => {
-    while (walletPaid.length > 0 && walletPaid[0]!.paid_at <= at) {
+  const walletPaid = await db
+    .selectFrom('payments as p')
+    .select(['p.id', 'p.netreceipts_fen', 'p.paid_at'])
+    .where('p.account_id', '=', accountId)
+    .where('p.paytype', '=', 'vumopay')
+    .where('p.status', '=', 'paid')
+    .where('p.netreceipts_fen', '>', 0)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('balance_changes as b').select('b.id').whereRef('b.payment_id', '=', 'p.id'))))
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .execute()
+  const bookPaidUntil = async (at: number) => {
+    while (walletPaid.length > 0 && walletPaid[0]!.paid_at! <= at) {
       const p = walletPaid.shift()!
-      book(p.id, '停车缴费', -p.netreceipts_fen, p.paid_at)
+      await book(p.id, '停车缴费', -p.netreceipts_fen, p.paid_at!)
     }
   }
-  const change = (paymentId: number | null, type: string, fen: number, at: number) => {
-    bookPaidUntil(at)
-    book(paymentId, type, fen, at)
+  const change = async (paymentId: number | null, type: string, fen: number, at: number) => {
+    await bookPaidUntil(at)
+    await book(paymentId, type, fen, at)
   }
-  const payment = (p: Pick<PaymentRow, 'servicetype' | 'paytype' | 'subject' | 'total_fen' | 'status'> & { ref?: string }, at: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO payments (out_trade_no, account_id, servicetype, paytype, ref, subject, total_fen, netreceipts_fen, status, created_at, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(tradeNo(at), accountId, p.servicetype, p.paytype, p.ref ?? 'recharge', p.subject, p.total_fen, p.total_fen, p.status, at, p.status === 'paid' ? at : null)
-        .lastInsertRowid,
-    )
-  const rechargeOf = (fen: number, daysAgo: number, paytype: PaymentRow['paytype'] = 'alipay') => {
-    const at = now - daysAgo * DAY
-    const id = payment({ servicetype: 'recharge', paytype, subject: RECHARGE_SUBJECT, total_fen: fen, status: 'paid' }, at)
-    change(id, RECHARGE_CHANGE, fen, at)
+  const payment = async (p: Pick<PaymentRow, 'servicetype' | 'paytype' | 'subject' | 'total_fen' | 'status'> & { ref?: string }, at: number) => {
+    const { id } = await db
+      .insertInto('payments')
+      .values({
+        out_trade_no: tradeNo(at),
+        account_id: accountId,
+        servicetype: p.servicetype,
+        paytype: p.paytype,
+        ref: p.ref ?? 'recharge',
+        subject: p.subject,
+        total_fen: p.total_fen,
+        netreceipts_fen: p.total_fen,
+        status: p.status,
+        created_at: at,
+        paid_at: p.status === 'paid' ? at : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return id
   }
-  const parkingFee = (fen: number, daysAgo: number) => {
+  const rechargeOf = async (fen: number, daysAgo: number, paytype: PaymentRow['paytype'] = 'alipay') => {
     const at = now - daysAgo * DAY
-    const id = payment({ servicetype: 'parkingpay', paytype: 'vumopay', ref: 'VMDEMO' + daysAgo, subject: '停车费 闽A88M66 榕泉广场停车场', total_fen: fen, status: 'paid' }, at)
-    change(id, '停车缴费', -fen, at)
+    const id = await payment({ servicetype: 'recharge', paytype, subject: RECHARGE_SUBJECT, total_fen: fen, status: 'paid' }, at)
+    await change(id, RECHARGE_CHANGE, fen, at)
+    return id
   }
-  const refund = (paymentId: number, fen: number, daysAgo: number) => {
+  const parkingFee = async (fen: number, daysAgo: number) => {
     const at = now - daysAgo * DAY
-    const info = db
-      .prepare('INSERT INTO refund_requests (out_refund_no, account_id, payment_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(refundNo(at), accountId, paymentId, fen, at)
-    change(paymentId, REFUND_CHANGE, -fen, at)
-    return Number(info.lastInsertRowid)
+    const id = await payment({ servicetype: 'parkingpay', paytype: 'vumopay', ref: 'VMDEMO' + daysAgo, subject: '停车费 闽A88M66 榕泉广场停车场', total_fen: fen, status: 'paid' }, at)
+    await change(id, '停车缴费', -fen, at)
+  }
+  const refund = async (paymentId: number, fen: number, daysAgo: number) => {
+    const at = now - daysAgo * DAY
+    const { id } = await db
+      .insertInto('refund_requests')
+      .values({ out_refund_no: refundNo(at), account_id: accountId, payment_id: paymentId, refund_fen: fen, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await change(paymentId, REFUND_CHANGE, -fen, at)
+    return id
   }
 
-  rechargeOf(8000, 100) // too old to be refunded; it also pays the parking fees of the order history
-  parkingFee(1500, 95)
-  const refunded = rechargeOf(3000, 40)
-  const r1 = refund(refunded, 3000, 39)
-  reviewRefund(db, r1, 'approve', now - 38 * DAY)
-  completeRefund(db, r1)
-  const refusedOne = rechargeOf(1000, 20, 'wechatpay')
-  const r2 = refund(refusedOne, 1000, 19)
+  await rechargeOf(8000, 100) // too old to be refunded; it also pays the parking fees of the order history
+  await parkingFee(1500, 95)
+  const refunded = await rechargeOf(3000, 40)
+  const r1 = await refund(refunded, 3000, 39)
+  await reviewRefund(db, r1, 'approve', now - 38 * DAY)
+  await completeRefund(db, r1)
+  const refusedOne = await rechargeOf(1000, 20, 'wechatpay')
+  const r2 = await refund(refusedOne, 1000, 19)
   // the refusal gives the amount back; reviewRefund books it on the live balance, so the
   // history books it here instead
-  db.prepare('UPDATE refund_requests SET audit_status = 2, audited_at = ? WHERE id = ?').run(now - 18 * DAY, r2)
-  change(refusedOne, REFUND_RETURNED, 1000, now - 18 * DAY)
-  rechargeOf(2500, 15) // may still be refunded
-  const paying = rechargeOf(500, 10)
-  reviewRefund(db, refund(paying, 500, 9), 'approve', now - 8 * DAY)
-  refund(rechargeOf(1500, 6), 1500, 5) // waiting for review
-  bookPaidUntil(now - 3 * DAY)
-  parkingFee(balance, 3)
+  await db.updateTable('refund_requests').set({ audit_status: 2, audited_at: now - 18 * DAY }).where('id', '=', r2).execute()
+  await change(refusedOne, REFUND_RETURNED, 1000, now - 18 * DAY)
+  await rechargeOf(2500, 15) // may still be refunded
+  const paying = await rechargeOf(500, 10)
+  await reviewRefund(db, await refund(paying, 500, 9), 'approve', now - 8 * DAY)
+  await refund(await rechargeOf(1500, 6), 1500, 5) // waiting for review
+  await bookPaidUntil(now - 3 * DAY)
+  await parkingFee(balance, 3)
   // recharges never paid: left unpaid, or refused by the payment app
-  payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 5000, status: 'pending' }, now - 2 * DAY)
-  payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 10000, status: 'refused' }, now - 1 * DAY)
+  await payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 5000, status: 'pending' }, now - 2 * DAY)
+  await payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 10000, status: 'refused' }, now - 1 * DAY)
 }

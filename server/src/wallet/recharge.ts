@@ -20,7 +20,7 @@ export function rechargeFen(value: unknown): number | null {
 export const recharge: PayingService = {
   channels: ['alipay', 'wechatpay'],
 
-  price(_ctx, body) {
+  async price(_ctx, body) {
     if (body.amount === undefined || body.amount === null || body.amount === '') throw new Refusal(Status.missingParameter)
     const fen = rechargeFen(body.amount)
     if (fen === null) throw new Refusal(41009, '充值金额不能小于0.01元')
@@ -28,7 +28,7 @@ export const recharge: PayingService = {
     return { ref: 'recharge', subject: RECHARGE_SUBJECT, total_fen: fen, change_type: RECHARGE_CHANGE }
   },
 
-  settle({ db, now }, payment) {
-    changeBalance(db, payment.account_id, payment.total_fen, RECHARGE_CHANGE, payment.id, now)
+  async settle({ db, now }, payment) {
+    await changeBalance(db, payment.account_id, payment.total_fen, RECHARGE_CHANGE, payment.id, now)
   },
 }

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { RefundRecord } from '../../../contract/wallet'
 import type { Db } from '../db'
+import { atomic, uniqueViolation } from '../dialect'
 import { fail, ok, type Envelope } from '../envelope'
 import { formatTime } from '../parking/stays'
 import type { PageWindow } from '../paging'
@@ -68,64 +69,76 @@ class Refused extends Error {
   }
 }
 
-/** the driver asks for the refund of one of his own paid recharges */
-export function askRefund(db: Db, accountId: number, kind: number, paymentId: number, now: number): Envelope {
+/**
+ * The driver asks for the refund of one of his own paid recharges. The recharge's row is
+ * held while the request is made; one request per payment (a unique index besides), of
+ * exactly what the recharge brought in, taken from the wallet by a conditional update.
+ */
+export async function askRefund(db: Db, accountId: number, kind: number, paymentId: number, now: number): Promise<Envelope> {
   if (kind !== REFUND_KIND) return fail(RefundStatus.noSuchKind)
   try {
-    return db
-      .transaction(() => {
-        const p = getPayment(db, paymentId)
-        // another driver's bill is as good as none
-        if (!p || p.account_id !== accountId) throw new Refused(fail(RefundStatus.noSuchBill))
-        if (p.servicetype !== 'recharge' || p.status !== 'paid' || p.netreceipts_fen === 0) {
-          throw new Refused(fail(RefundStatus.failed, '只有已支付的充值订单可以申请退款'))
-        }
-        const before = db.prepare('SELECT * FROM refund_requests WHERE payment_id = ?').get(p.id) as RefundRow | undefined
-        if (before) throw new Refused(fail(before.audit_status === 1 && before.status === 5 ? RefundStatus.refunded : RefundStatus.exists))
-        if (now - (p.paid_at ?? p.created_at) > REFUND_DAYS * DAY) throw new Refused(fail(RefundStatus.tooOld))
-        db.prepare('INSERT INTO refund_requests (out_refund_no, account_id, payment_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          refundNo(now),
-          accountId,
-          p.id,
-          p.netreceipts_fen,
-          now,
-        )
-        if (!changeBalance(db, accountId, -p.netreceipts_fen, REFUND_CHANGE, p.id, now)) {
-          throw new Refused(fail(RefundStatus.failed, '账户余额少于该笔充值金额，无法退款'))
-        }
-        return ok({})
-      })
-      .immediate()
+    return await atomic(db, async (trx) => {
+      const p = await getPayment(trx, paymentId, true)
+      // another driver's bill is as good as none
+      if (!p || p.account_id !== accountId) throw new Refused(fail(RefundStatus.noSuchBill))
+      if (p.servicetype !== 'recharge' || p.status !== 'paid' || p.netreceipts_fen === 0) {
+        throw new Refused(fail(RefundStatus.failed, '只有已支付的充值订单可以申请退款'))
+      }
+      const before = await refundOf(trx, p.id)
+      if (before) throw new Refused(fail(before.audit_status === 1 && before.status === 5 ? RefundStatus.refunded : RefundStatus.exists))
+      if (now - (p.paid_at ?? p.created_at) > REFUND_DAYS * DAY) throw new Refused(fail(RefundStatus.tooOld))
+      await trx
+        .insertInto('refund_requests')
+        .values({ out_refund_no: refundNo(now), account_id: accountId, payment_id: p.id, refund_fen: p.netreceipts_fen, created_at: now })
+        .execute()
+      if (!(await changeBalance(trx, accountId, -p.netreceipts_fen, REFUND_CHANGE, p.id, now))) {
+        throw new Refused(fail(RefundStatus.failed, '账户余额少于该笔充值金额，无法退款'))
+      }
+      return ok({})
+    })
   } catch (err) {
     if (err instanceof Refused) return err.reply
+    if (uniqueViolation(err)) return fail(RefundStatus.exists)
     throw err
   }
+}
+
+/** the refund request of a payment, if any */
+export async function refundOf(db: Db, paymentId: number): Promise<RefundRow | undefined> {
+  return (await db.selectFrom('refund_requests').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()) as RefundRow | undefined
 }
 
 /**
  * The operator's review: an approved request is paid back through the payment provider
  * (being paid back, then paid back once `completeRefund` runs); a refused one returns the
- * amount to the wallet.
+ * amount to the wallet. A request is reviewed once: the decision is a conditional update.
  */
-export function reviewRefund(db: Db, refundId: number, decision: 'approve' | 'refuse', now: number): boolean {
-  return db
-    .transaction(() => {
-      const r = db.prepare('SELECT * FROM refund_requests WHERE id = ? AND audit_status = 0').get(refundId) as RefundRow | undefined
-      if (!r) return false
-      if (decision === 'approve') {
-        db.prepare('UPDATE refund_requests SET audit_status = 1, status = 6, audited_at = ? WHERE id = ?').run(now, r.id)
-      } else {
-        db.prepare('UPDATE refund_requests SET audit_status = 2, audited_at = ? WHERE id = ?').run(now, r.id)
-        changeBalance(db, r.account_id, r.refund_fen, REFUND_RETURNED, r.payment_id, now)
-      }
-      return true
-    })
-    .immediate()
+export async function reviewRefund(db: Db, refundId: number, decision: 'approve' | 'refuse', now: number): Promise<boolean> {
+  return atomic(db, async (trx) => {
+    const decided = await trx
+      .updateTable('refund_requests')
+      .set(decision === 'approve' ? { audit_status: 1, status: 6, audited_at: now } : { audit_status: 2, audited_at: now })
+      .where('id', '=', refundId)
+      .where('audit_status', '=', 0)
+      .returning(['account_id', 'refund_fen', 'payment_id'])
+      .executeTakeFirst()
+    if (!decided) return false
+    if (decision === 'refuse') await changeBalance(trx, decided.account_id, decided.refund_fen, REFUND_RETURNED, decided.payment_id, now)
+    return true
+  })
 }
 
 /** the payment provider reports an approved refund paid back */
-export function completeRefund(db: Db, refundId: number): boolean {
-  return db.prepare('UPDATE refund_requests SET status = 5 WHERE id = ? AND audit_status = 1 AND status = 6').run(refundId).changes === 1
+export async function completeRefund(db: Db, refundId: number): Promise<boolean> {
+  const done = await db
+    .updateTable('refund_requests')
+    .set({ status: 5 })
+    .where('id', '=', refundId)
+    .where('audit_status', '=', 1)
+    .where('status', '=', 6)
+    .returning('id')
+    .executeTakeFirst()
+  return done !== undefined
 }
 
 export function refundRecord(r: RefundRow): RefundRecord {
@@ -141,10 +154,9 @@ export function refundRecord(r: RefundRow): RefundRecord {
   }
 }
 
-export function refundRequests(db: Db, accountId: number, page: PageWindow): { count: number; results: RefundRecord[] } {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM refund_requests WHERE account_id = ?').get(accountId) as { count: number }
-  const rows = db
-    .prepare('SELECT * FROM refund_requests WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, page.offset) as RefundRow[]
+export async function refundRequests(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; results: RefundRecord[] }> {
+  const mine = db.selectFrom('refund_requests').where('account_id', '=', accountId)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = (await mine.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as RefundRow[]
   return { count, results: rows.map(refundRecord) }
 }

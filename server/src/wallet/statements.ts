@@ -4,21 +4,18 @@ import type { Db } from '../db'
 import { formatTime } from '../parking/stays'
 import type { PageWindow } from '../paging'
 import type { PaymentRow } from '../payments/paying'
-import { refundState, type RefundRow } from './refunds'
+import { refundOf, refundState, type RefundRow } from './refunds'
 
-/** newest first, page n of a list whose rows keep their places from 1 (the oldest) to `length` */
-function placesOf(length: number, page: PageWindow): { from: number; to: number } {
-  return { from: length - page.offset - page.limit + 1, to: length - page.offset }
-}
-
-// the lists read their page as a range of kept places (migration 2201_statement_ranks): the
-// highest place is the list's length, so neither the count nor a later page reads other rows
-export function balanceChanges(db: Db, accountId: number, page: PageWindow): { count: number; results: BalanceChange[] } {
-  const { count } = db.prepare('SELECT COALESCE(MAX(seq), 0) AS count FROM balance_changes WHERE account_id = ?').get(accountId) as { count: number }
-  const { from, to } = placesOf(count, page)
-  const rows = db
-    .prepare('SELECT change_type, change_fen, after_fen, changed_at FROM balance_changes WHERE account_id = ? AND seq BETWEEN ? AND ? ORDER BY seq DESC')
-    .all(accountId, from, to) as { change_type: string; change_fen: number; after_fen: number; changed_at: number }[]
+export async function balanceChanges(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; results: BalanceChange[] }> {
+  const mine = db.selectFrom('balance_changes').where('account_id', '=', accountId)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .select(['change_type', 'change_fen', 'after_fen', 'changed_at'])
+    .orderBy('changed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return {
     count,
     results: rows.map((r) => ({
@@ -65,16 +62,12 @@ export function billRecord(p: PaymentRow, refund: RefundRow | undefined, now: nu
 }
 
 /** the driver's bills of one service or of both, newest first */
-export function bills(db: Db, accountId: number, service: BillService | undefined, page: PageWindow, now: number): { count: number; results: Bill[] } {
-  // one service: its own places; both: the places among both
-  const [where, place, params] = service
-    ? ['account_id = ? AND servicetype = ?', 'service_seq', [accountId, service]]
-    : ['account_id = ?', 'bill_seq', [accountId]]
-  const { count } = db.prepare(`SELECT COALESCE(MAX(${place}), 0) AS count FROM payments WHERE ${where}`).get(...params) as { count: number }
-  const { from, to } = placesOf(count, page)
-  const rows = db
-    .prepare(`SELECT * FROM payments WHERE ${where} AND ${place} BETWEEN ? AND ? ORDER BY ${place} DESC`)
-    .all(...params, from, to) as PaymentRow[]
-  const refundOf = db.prepare('SELECT * FROM refund_requests WHERE payment_id = ?')
-  return { count, results: rows.map((p) => billRecord(p, refundOf.get(p.id) as RefundRow | undefined, now)) }
+export async function bills(db: Db, accountId: number, service: BillService | undefined, page: PageWindow, now: number): Promise<{ count: number; results: Bill[] }> {
+  const services = service ? [service] : [...BILL_SERVICES]
+  const mine = db.selectFrom('payments').where('account_id', '=', accountId).where('servicetype', 'in', services)
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = (await mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as PaymentRow[]
+  const results: Bill[] = []
+  for (const p of rows) results.push(billRecord(p, await refundOf(db, p.id), now))
+  return { count, results }
 }
