@@ -635,6 +635,8 @@ export const migrations: Migration[] = [
         .columns(['plate_number', 'in_at', 'id'])
         .where(sql<boolean>`settled_at IS NOT NULL AND paid_fen > 0`)
         .execute()
+      // the bills of one service (recharge records) read in list order and counted from an index
+      await db.schema.createIndex('payments_by_service_time').on('payments').columns(['account_id', 'servicetype', 'created_at', 'id']).execute()
       // the lot search reads the gates inside the box of its radius
       await db.schema.createIndex('lot_gates_by_position').on('lot_gates').columns(['latitude', 'longitude', 'lot_id']).execute()
     },
