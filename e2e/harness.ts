@@ -62,6 +62,20 @@ export interface StageOptions {
 // server without releases, unless they ask for them with offerUpdates().
 const VERSION_CHECK = /\/quorvex\/v0\.1\/appman\/version\//
 
+/** the phone the journeys (and the bench's fresh contexts) open the app on */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+} as const
+
+/** the context sees a server without releases */
+export const withoutReleases = (context: BrowserContext) =>
+  context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
+
 /** the demo server on the port, with the data folder; resolves once it listens */
 async function spawnServer(port: number, dataDir: string, output: string[], dist?: string): Promise<ChildProcess> {
   const server: ChildProcess = spawn(
@@ -118,16 +132,8 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     stopServer()
     throw err
   }
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: options.serviceWorkers ?? 'block',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Velmora) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
-  })
-  await context.route(VERSION_CHECK, (route) => route.fulfill({ json: { status: 40002, detail: '没有app发布' } }))
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'block' })
+  await withoutReleases(context)
   const page = await context.newPage()
   mkdirSync(shotsDir, { recursive: true })
 

@@ -117,26 +117,24 @@ describe('the home tab of the demo driver', () => {
 
 describe('a screen group that does not arrive', () => {
   it('offers another try while offline, and shows the screen once the line is back', async () => {
-    // a fresh start, so that the group of the payment screen has not come yet
-    await stage.open('/pages/index/app-home')
+    // a fresh start, so that the invoice screens' group (loaded on first use only) has not come yet
+    await stage.open('/pages/my/index')
     await page.reload()
-    const home = screen('pages/index/app-home')
-    await home.getByText('去缴费').waitFor()
+    const me = screen('pages/my/index')
+    await me.getByText('电子发票').waitFor()
     await atRest()
-    // the order records are of the same group as the payment screen (去缴费 itself sends
-    // nothing and opens nothing without signal)
-    const orders = screen('pages/order/index')
-    const retry = orders.getByRole('button', { name: '加载失败，点击重试' })
+    const invoices = screen('pagesInvoice/index')
+    const retry = invoices.getByRole('button', { name: '加载失败，点击重试' })
     await stage.context.setOffline(true)
     try {
-      await home.getByRole('button', { name: '我的订单' }).click()
+      await me.getByText('电子发票').click()
       await retry.waitFor()
       await stage.shot('group-not-arrived')
     } finally {
       await stage.context.setOffline(false)
     }
     await retry.click()
-    await orders.getByRole('tab', { name: '待支付' }).waitFor()
+    await invoices.getByText('我要开票').waitFor()
     expect(await retry.count()).toBe(0)
   })
 })

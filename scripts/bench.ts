@@ -1,17 +1,26 @@
 // Prints what the browser loads before the first screen renders, and each screen group's
-// chunk, in bytes after gzip; start-up to the first screen; and the time to bill on a weak
-// phone network against a bare page (timeToBill.ts). Run after a build (npm run bench does
-// both). Fails when more than the budget loads before the first screen, or when a request
-// goes out twice while the app opens; the time ratio is only printed, as it depends on how
-// busy the machine is.
-import { readFileSync, readdirSync } from 'node:fs'
+// chunk, in bytes as sent (the Brotli copies the build writes); start-up to the first
+// screen; the first screens on a weak phone network, each against a bare page
+// (benchScreens.ts); a long order history scrolled (benchOrders.ts); and the server under
+// load at the demo's size and at 100× (benchServer.ts). Run after a build (npm run bench
+// does both). Fails when more than the budget loads before the first screen, when a request
+// goes out twice while the app opens, or when a figure misses its goal; the machine may be
+// busy with other work, so a missed time is worth a second run before a search for its cause.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync } from 'node:zlib'
 
 const FIRST_SCREEN_BUDGET = 60 * 1024
+const FIRST_SCREEN_AIM = 45 * 1024
 
 const dist = join(import.meta.dirname, '..', 'app', 'dist')
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+/** bytes on the line: the Brotli copy the server hands out, or the file itself when it has none */
+const br = (file: string) => {
+  const copy = join(dist, file + '.br')
+  if (existsSync(copy)) return statSync(copy).size
+  const raw = readFileSync(join(dist, file))
+  return Math.min(raw.length, brotliCompressSync(raw).length)
+}
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const failures: string[] = []
 
@@ -37,20 +46,20 @@ for (let i = 0; i < initial.length; i++) {
 
 function printFirstScreen(files: string[], observed: Set<string>): number {
   let total = 0
-  console.log('Before the first screen renders (gzip):')
+  console.log('Before the first screen renders (as sent, Brotli):')
   for (const f of files) {
-    const size = gz(f)
+    const size = br(f)
     total += size
     console.log(`  ${f.padEnd(48)} ${kb(size).padStart(10)}${observed.has(f) ? '' : '   (named, not seen loading)'}`)
   }
-  console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}   budget ${kb(FIRST_SCREEN_BUDGET)}`)
+  console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)}   budget ${kb(FIRST_SCREEN_BUDGET)}, aim ${kb(FIRST_SCREEN_AIM)}`)
   return total
 }
 
-console.log('Screen groups (gzip):')
+console.log('Screen groups (as sent, Brotli):')
 for (const group of ['main', 'pagesMy', 'pagesInvoice', 'order']) {
   const files = assetFiles.filter((f) => f.startsWith(group + '-'))
-  const size = files.reduce((s, f) => s + gz('assets/' + f), 0)
+  const size = files.reduce((s, f) => s + br('assets/' + f), 0)
   console.log(`  ${group.padEnd(48)} ${files.length ? kb(size).padStart(10) : '(no screens yet)'.padStart(10)}`)
 }
 
@@ -72,8 +81,9 @@ try {
   await stage.close()
 }
 
-const { timeToBill } = await import('./timeToBill')
-const run = await timeToBill()
+const { benchScreens } = await import('./benchScreens')
+const run = await benchScreens()
+failures.push(...run.failures)
 
 // what the browser really had loaded before the first screen counts as well, named or not
 const observed = new Set(run.beforeFirstScreen.map((p) => (p === '/' ? 'index.html' : p.replace(/^\//, ''))))
@@ -87,9 +97,15 @@ if (run.repeated.length) failures.push(`${run.repeated.length} request(s) sent t
 
 // a long order history, scrolled to its end
 const { benchLongHistory } = await import('./benchOrders')
-await benchLongHistory()
+const longest = await benchLongHistory()
+if (longest > 50) failures.push(`a task of ${longest.toFixed(0)} ms while 1,000 orders scroll`)
+
+// the server at the demo's size and at 100×, and during a burst of logins
+const { benchServer } = await import('./benchServer')
+failures.push(...(await benchServer()))
 
 if (failures.length) {
   for (const f of failures) console.error('bench: ' + f)
   process.exitCode = 1
 }
+process.exit()

@@ -11,7 +11,8 @@ const ORDERS = 1000
 const PHONE = '13900009999'
 const PASSWORD = 'bench1234'
 
-export async function benchLongHistory(): Promise<void> {
+/** the longest main-thread task while scrolling, ms (0: none over 50 ms) */
+export async function benchLongHistory(): Promise<number> {
   const stage = await startStage()
   try {
     const db = await openDb({ dataDir: stage.dataDir })
@@ -86,6 +87,7 @@ export async function benchLongHistory(): Promise<void> {
     console.log(`  longest main-thread task     ${longestText.padStart(10)}   (goal: none over 50 ms; ${over50} over)`)
     console.log(`  JS heap in use at the end    ${((metric('JSHeapUsedSize') / 1048576).toFixed(1) + ' MB').padStart(10)}`)
     console.log(`  DOM nodes at the end         ${String(metric('Nodes')).padStart(10)}`)
+    return longest
   } finally {
     await stage.close()
   }

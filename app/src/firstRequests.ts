@@ -24,12 +24,22 @@ function firstPlate(reply: HttpReply): string | undefined {
   return Array.isArray(entries) && entries.length > 0 ? (entries[0]?.vehicles ?? '') : undefined
 }
 
+/** whether the address (its fragment, `hash`) opens the entry screen */
+export function opensEntryScreen(hash: string): boolean {
+  const path = hash.replace(/^#/, '').split('?')[0]!.replace(/^\/+/, '')
+  return path === '' || path === ENTRY_PAGE
+}
+
+/** the entry screen will hand over to the login screen: no user record is stored */
+export function signedOut(store: Store): boolean {
+  return !userRecord(store.get('userInfo'))
+}
+
 /** `hash` is the address's fragment, as the app opens at it */
 export function sendFirstRequests(hash: string, store: Store, send: Send): void {
-  const path = hash.replace(/^#/, '').split('?')[0]!.replace(/^\/+/, '')
-  if (path !== '' && path !== ENTRY_PAGE) return
+  if (!opensEntryScreen(hash)) return
   // without a stored user record the home screen asks nothing and opens the login screen
-  if (!userRecord(store.get('userInfo'))) return
+  if (signedOut(store)) return
   const token = store.get<string>('JWTtoken')
   const header: Record<string, string> = token ? { Authorization: 'JWT ' + token } : {}
   const req = (method: HttpMethod, path: string, data?: unknown): HttpRequest => ({

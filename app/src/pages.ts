@@ -99,7 +99,10 @@ export const tabBar: TabItem[] = [
   { text: '我的', path: 'pages/my/index', icon: 'static/tabbar/tab_mine_normal.png', selectedIcon: 'static/tabbar/tab_mine_select.png' },
 ]
 
-/** fetches the main group's chunk, so later screens open without a wait */
-export function prefetchMainGroup(): void {
-  void groups.main().catch(() => {})
+/** fetches a group's chunk, so its screens open without a wait */
+export function prefetchGroup(group: Group): Promise<void> {
+  return groups[group]().then(
+    () => {},
+    () => {},
+  )
 }

@@ -6,9 +6,10 @@ import { createWebPlatform } from './platform/web'
 import { historyEvents, initialUrl, startHistorySync } from './platform/web/history'
 import { activateRoleControls } from './platform/web/keyboard'
 import { firstScreenShown, whenQuiet } from './platform/web/http'
-import { prefetchMainGroup } from './pages'
+import { prefetchGroup } from './pages'
 import { onDemand } from './platform/onDemand'
 import { loadTitleBar } from './platform/titleBar'
+import { prefetchMap } from './platform/web/map'
 
 // The launch picture stays until the first screen has rendered. What the next screens need
 // (the main group, toasts and dialogs, the title bar, the icon font) and the service worker of
@@ -18,13 +19,22 @@ function firstRendered() {
   document.getElementById('launch')?.remove()
   firstScreenShown()
   whenQuiet(() => {
-    prefetchMainGroup()
+    // then one after another, each once the line is quiet again: the map's code, so that the
+    // 附近 tab draws at once, and the groups of the order records (with the payment screen)
+    // and of the Me screen's entries
+    void prefetchGroup('main')
+      .then(quietly(prefetchMap))
+      .then(quietly(() => prefetchGroup('order')))
+      .then(quietly(() => prefetchGroup('pagesMy')))
     onDemand().catch(() => {})
     loadTitleBar().catch(() => {})
     void document.fonts?.load('16px vant-icon').catch(() => {})
     import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(), () => {})
   })
 }
+
+/** `fetch` once no request has been under way for a moment; resolves when it has */
+const quietly = (fetch: () => Promise<void>) => () => new Promise<void>((resolve) => whenQuiet(() => void fetch().then(resolve)))
 
 export async function start(): Promise<void> {
   const platform = createWebPlatform()

@@ -271,8 +271,16 @@ describe('files', () => {
     for (const file of ['/sw.js', '/manifest.webmanifest']) expect((await server.inject(file)).headers['cache-control']).toBe('no-cache')
     const chunk = await server.inject('/assets/main-1a2b.js')
     expect(chunk.body).toBe('console.log(1)')
-    expect(chunk.headers['cache-control']).not.toBe('no-cache')
     expect((await server.inject('/assets/other.js')).statusCode).toBe(404)
+    // named by its content: kept without asking again; a packaged picture keeps its name, so it is asked again
+    expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    mkdirSync(path.join(dist, 'static', 'img'), { recursive: true })
+    writeFileSync(path.join(dist, 'static', 'img', 'launch.png'), 'png')
+    const picture = await server.inject('/static/img/launch.png')
+    expect(picture.headers['cache-control']).toBe('no-cache')
+    expect(picture.headers.etag).toBeTruthy()
+    const again = await server.inject({ url: '/static/img/launch.png', headers: { 'if-none-match': picture.headers.etag as string } })
+    expect(again.statusCode).toBe(304)
   })
 
   it('hands a browser that accepts gzip the compressed copy, with the type and caching of the original', async () => {
@@ -293,6 +301,7 @@ describe('files', () => {
     expect(js.headers['content-encoding']).toBe('gzip')
     expect(js.headers['content-type']).toMatch(/javascript/)
     expect(gunzipSync(js.rawPayload).toString()).toBe('console.log(1)')
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     // a browser that asks for no encoding gets the file itself
     const plain = await server.inject({ url: '/assets/main-1a2b.js', headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers['content-encoding']).toBeUndefined()

@@ -39,6 +39,15 @@ export const MEDIA_PREFIX = '/quorvex/media/'
 export const STATIC_PREFIX = '/websiteProj/userside/userdata/'
 export const H5_PREFIX = '/websiteProj/userside/gzh_h5'
 
+/**
+ * The build names every file under assets/ by a hash of its content, so a returning driver
+ * takes those from his cache without asking; the page and the packaged pictures keep their
+ * names from build to build and are asked again each time (an unchanged one costs a 304).
+ */
+export function appFileCaching(relative: string): string {
+  return relative.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** JSON bodies are small records; uploads get their own limit where they are accepted */
 const BODY_LIMIT = 1024 * 1024
 
@@ -196,13 +205,11 @@ export function buildApp(config: Config): FastifyInstance {
       decorateReply: false,
       // the build writes gzip and Brotli copies beside each text file
       preCompressed: true,
-      // the entry page, the service worker and the manifest must be fetched afresh after
-      // each build (a new worker is how the installed app learns of a new version); the
-      // hashed chunks need not
+      cacheControl: false,
       setHeaders(reply, file, stat) {
         // a compressed copy stands for the file it was made from
         const original = file.replace(/\.(gz|br)$/, '')
-        if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(original)) reply.header('Cache-Control', 'no-cache')
+        reply.header('Cache-Control', appFileCaching(path.relative(config.appDist, original)))
         setPagePolicy(reply, original, stat)
       },
     })

@@ -618,6 +618,29 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('guess_locks').addColumn('pending_at', k.int, k.num(0)).execute()
     },
   },
+  {
+    id: '2200_lists_by_index',
+    async up(db) {
+      // the order lists read each plate's stays in list order, unpaid ones and paid ones
+      // apart, from the cursor on: no list step reads more than it returns
+      await db.schema
+        .createIndex('stays_unsettled_by_plate')
+        .on('stays')
+        .columns(['plate_number', 'in_at', 'id'])
+        .where(sql.ref('settled_at'), 'is', null)
+        .execute()
+      await db.schema
+        .createIndex('stays_paid_by_plate')
+        .on('stays')
+        .columns(['plate_number', 'in_at', 'id'])
+        .where(sql<boolean>`settled_at IS NOT NULL AND paid_fen > 0`)
+        .execute()
+      // the bills of one service (recharge records) read in list order and counted from an index
+      await db.schema.createIndex('payments_by_service_time').on('payments').columns(['account_id', 'servicetype', 'created_at', 'id']).execute()
+      // the lot search reads the gates inside the box of its radius
+      await db.schema.createIndex('lot_gates_by_position').on('lot_gates').columns(['latitude', 'longitude', 'lot_id']).execute()
+    },
+  },
 ]
 
 /** bound_at is set by the database whenever a plate becomes bound; earlier bound plates from their creation */

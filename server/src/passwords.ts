@@ -8,12 +8,36 @@ const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 const MAX_MEMORY = 64 * 1024 * 1024
 
+// scrypt runs on libuv's thread pool, which also reads every file the server sends. A burst
+// of logins would fill all of its threads and stall the static files behind them, so at most
+// half the pool hashes at once and the other hashes wait their turn here.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2))
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHING_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve))
+  else hashing += 1
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next in line, or is given back
+    const next = waiting.shift()
+    if (next) next()
+    else hashing -= 1
+  }
+}
+
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return inSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashSecret(secret: string): Promise<string> {

@@ -50,16 +50,12 @@ const SELECT = (account: number) => sql`
   JOIN plates p ON p.plate_number = s.plate_number AND p.account_id = ${account} AND p.bind_state = 1
   JOIN lots l ON l.id = s.lot_id`
 const UNPAID = sql`s.settled_at IS NULL`
-const PAID = (account: number) =>
-  sql`s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= p.bound_at OR EXISTS (
-    SELECT 1 FROM payments y WHERE y.account_id = ${account} AND y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'))`
-
-function filters(filter: OrderFilter) {
-  const parts = []
-  if (filter.plate !== '') parts.push(sql`s.plate_number = ${filter.plate}`)
-  if (filter.lotKind !== '') parts.push(sql`l.type = ${filter.lotKind}`)
-  return parts
-}
+/** the driver paid the stay himself */
+const PAID_BY = (account: number) =>
+  sql`EXISTS (SELECT 1 FROM payments y WHERE y.account_id = ${account} AND y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid')`
+/** a paid stay of his: entered after he bound the plate (`boundAt`), or paid by him */
+const PAID_AFTER = (account: number, boundAt: unknown) => sql`s.settled_at IS NOT NULL AND s.paid_fen > 0 AND (s.in_at >= ${boundAt} OR ${PAID_BY(account)})`
+const PAID = (account: number) => PAID_AFTER(account, sql.ref('p.bound_at'))
 
 async function rowsOf(db: Db, query: RawBuilder<OrderRow>): Promise<OrderRow[]> {
   return (await query.execute(db)).rows
@@ -74,18 +70,74 @@ export interface OrderPage {
   last?: CursorKey
 }
 
+// A list step reads each bound plate's stays from its own index (stays_unsettled_by_plate,
+// stays_paid_by_plate: plate, then entry time and id, as the list runs), at most `limit` of
+// them from the cursor on; the step is the first `limit` of those few, and only its rows are
+// joined to their lot, their payments and their invoice. So a step costs the same at the
+// start of a long history as at its end. (Row values: SQLite 3.15 and PostgreSQL alike.)
+interface BoundPlate {
+  plate_number: string
+  bound_at: number | null
+}
+
+interface StepQuery {
+  account: number
+  list: OrderList
+  lotKind: OrderFilter['lotKind']
+  newestFirst: boolean
+  after: CursorKey
+  limit: number
+}
+
+function plateBranch(plate: BoundPlate, i: number, q: StepQuery): RawBuilder<unknown> {
+  const which = q.list === 'arr' ? UNPAID : PAID_AFTER(q.account, plate.bound_at)
+  const order = q.newestFirst ? sql`DESC` : sql`ASC`
+  // the lot is looked up only when the list is of one kind
+  const kind = q.lotKind === '' ? sql`` : sql`JOIN lots l ON l.id = s.lot_id AND l.type = ${q.lotKind}`
+  const after = q.newestFirst ? sql`(s.in_at, s.id) < (${q.after.in_at}, ${q.after.id})` : sql`(s.in_at, s.id) > (${q.after.in_at}, ${q.after.id})`
+  return sql`SELECT * FROM (SELECT s.id, s.in_at FROM stays s ${kind}
+    WHERE s.plate_number = ${plate.plate_number} AND ${which} AND ${after}
+    ORDER BY s.in_at ${order}, s.id ${order} LIMIT ${q.limit}) ${sql.raw('b' + i)}`
+}
+
+function stepQuery(plates: readonly BoundPlate[], q: StepQuery): RawBuilder<OrderRow> {
+  const order = q.newestFirst ? sql`DESC` : sql`ASC`
+  const branches = sql.join(
+    plates.map((p, i) => plateBranch(p, i, q)),
+    sql` UNION ALL `,
+  )
+  return sql<OrderRow>`WITH step AS MATERIALIZED (
+      SELECT * FROM (${branches}) mine ORDER BY in_at ${order}, id ${order} LIMIT ${q.limit}
+    )
+    SELECT s.id, s.plate_number, s.inid, s.identifier, s.order_no, s.in_at, s.out_at, s.paid_fen, s.paid_at, s.settled_at,
+      l.name AS lot_name, l.type AS lot_kind, l.lot_type AS lot_type_text,
+      l.free_minutes, l.unit_minutes, l.unit_fen, l.day_cap_fen,
+      COALESCE(SUM(y.netreceipts_fen), 0) AS net_fen, COALESCE(SUM(y.coupon_fee_fen), 0) AS coupon_fen,
+      MAX(CASE WHEN io.stay_id IS NULL THEN 0 ELSE 1 END) AS invoiced
+    FROM step JOIN stays s ON s.id = step.id JOIN lots l ON l.id = s.lot_id
+    LEFT JOIN payments y ON y.servicetype = 'parkingpay' AND y.ref = s.order_no AND y.status = 'paid'
+    LEFT JOIN invoice_orders io ON io.stay_id = s.id AND io.holds = 1
+    GROUP BY s.id, l.id
+    ORDER BY s.in_at ${order}, s.id ${order}`
+}
+
+/** past every entry time and id, either way */
+const EDGE = Number.MAX_SAFE_INTEGER
+
 /** one step of a list: `size` orders after the cursor, newest first; the last step is the oldest `size` */
 export async function orderPage(db: Db, account: number, list: OrderList, filter: OrderFilter, step: Step, size: number, now: number, invoicing = false): Promise<OrderPage> {
-  const where = [list === 'arr' ? UNPAID : PAID(account), ...filters(filter)]
+  let bound = db.selectFrom('plates').select(['plate_number', 'bound_at']).where('account_id', '=', account).where('bind_state', '=', 1)
+  if (filter.plate !== '') bound = bound.where('plate_number', '=', filter.plate)
+  const plates = await bound.orderBy('id').execute()
+  if (plates.length === 0) return { rows: [], hasNext: false }
+  const read = (newestFirst: boolean, after: CursorKey, limit: number) =>
+    rowsOf(db, stepQuery(plates, { account, list, lotKind: filter.lotKind, newestFirst, after, limit }))
+
   if (step.direction === 'last_page') {
-    const rows = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE ${sql.join(where, sql` AND `)} ORDER BY s.in_at ASC, s.id ASC LIMIT ${size}`)
+    const rows = await read(false, { in_at: -EDGE, id: -EDGE }, size)
     return { rows: rows.reverse().map((r) => orderItem(r, list, now, invoicing)), hasNext: false }
   }
-  if (step.direction === 'page_down') {
-    const { in_at, id } = step.after
-    where.push(sql`(s.in_at < ${in_at} OR (s.in_at = ${in_at} AND s.id < ${id}))`)
-  }
-  const rows = await rowsOf(db, sql<OrderRow>`${SELECT(account)} WHERE ${sql.join(where, sql` AND `)} ORDER BY s.in_at DESC, s.id DESC LIMIT ${size + 1}`)
+  const rows = await read(true, step.direction === 'page_down' ? step.after : { in_at: EDGE, id: EDGE }, size + 1)
   const hasNext = rows.length > size
   const shown = rows.slice(0, size)
   const tail = shown.at(-1)

@@ -72,22 +72,65 @@ export interface LotSearch extends Position {
 }
 
 /**
+ * The box of latitudes and longitudes that holds every position within `km` of the centre
+ * (on the sphere of distanceKm), a little wider for rounding; the whole circle of longitudes
+ * near a pole or across the date line.
+ */
+export function boundingBox(centre: Position, km: number): { south: number; north: number; west: number; east: number } {
+  const arc = km / EARTH_KM
+  const margin = 1.000001
+  const dLat = ((arc * 180) / Math.PI) * margin
+  const south = centre.latitude - dLat
+  const north = centre.latitude + dLat
+  const reach = Math.sin(arc) / Math.cos(rad(centre.latitude))
+  if (north >= 90 || south <= -90 || !(reach < 1)) return { south, north, west: -180, east: 180 }
+  const dLng = ((Math.asin(reach) * 180) / Math.PI) * margin
+  const west = centre.longitude - dLng
+  const east = centre.longitude + dLng
+  if (west < -180 || east > 180) return { south, north, west: -180, east: 180 }
+  return { south, north, west, east }
+}
+
+/**
  * The lots of the kind whose first gate lies within the distance, nearest first (ties by
  * id), one page of them and how many match in all. A lot without a gate has no place on
  * the map and is left out.
+ *
+ * The search reads only the gates inside the box of the radius (lot_gates_by_position), keeps
+ * those that are their lot's first gate, and measures those; the lots, their gates and their
+ * open stays (stays_by_lot: lot, then out_at) are then read for the page's lots alone.
  */
 export async function nearbyLots(db: Db, q: LotSearch): Promise<{ results: LotRecord[]; count: number }> {
-  let lotQuery = db.selectFrom('lots').selectAll().where('type', '=', q.kind)
-  if (q.name !== '') lotQuery = lotQuery.where(contains(db, 'name', q.name))
-  const lots = (await lotQuery.execute()) as LotRow[]
-  const gates = new Map<number, GateRow[]>()
-  const gateRows = await db
+  const box = boundingBox(q, q.distanceKm)
+  let candidates = db
     .selectFrom('lot_gates as g')
     .innerJoin('lots as l', 'l.id', 'g.lot_id')
-    .select(['g.id', 'g.lot_id', 'g.name', 'g.latitude', 'g.longitude', 'g.surveyed'])
+    .select(['g.lot_id as id', 'g.latitude', 'g.longitude'])
+    .where('g.latitude', '>=', box.south)
+    .where('g.latitude', '<=', box.north)
+    .where('g.longitude', '>=', box.west)
+    .where('g.longitude', '<=', box.east)
     .where('l.type', '=', q.kind)
-    .orderBy('g.lot_id')
-    .orderBy('g.id')
+    .where('g.id', '=', (eb) => eb.selectFrom('lot_gates as f').select((f) => f.fn.min('f.id').as('first')).whereRef('f.lot_id', '=', 'g.lot_id'))
+  if (q.name !== '') candidates = candidates.where(contains(db, 'l.name', q.name))
+  const matching = (await candidates.execute())
+    .flatMap((c) => {
+      const km = distanceKm(q, c)
+      return km <= q.distanceKm ? [{ id: c.id, km }] : []
+    })
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+  const start = (q.page - 1) * q.pageSize
+  const ids = matching.slice(start, start + q.pageSize).map((m) => m.id)
+  if (ids.length === 0) return { results: [], count: matching.length }
+
+  const lots = new Map(((await db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()) as LotRow[]).map((l) => [l.id, l]))
+  const gates = new Map<number, GateRow[]>()
+  const gateRows = await db
+    .selectFrom('lot_gates')
+    .select(['id', 'lot_id', 'name', 'latitude', 'longitude', 'surveyed'])
+    .where('lot_id', 'in', ids)
+    .orderBy('lot_id')
+    .orderBy('id')
     .execute()
   for (const g of gateRows) {
     const list = gates.get(g.lot_id) ?? []
@@ -97,22 +140,10 @@ export async function nearbyLots(db: Db, q: LotSearch): Promise<{ results: LotRe
   const counts = await db
     .selectFrom('stays')
     .select(['lot_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('lot_id', 'in', ids)
     .where('out_at', 'is', null)
     .groupBy('lot_id')
     .execute()
   const occupied = new Map(counts.map((r) => [r.lot_id, r.n]))
-
-  const matching = lots
-    .flatMap((lot) => {
-      const first = gates.get(lot.id)?.[0]
-      if (!first) return []
-      const km = distanceKm(q, first)
-      return km <= q.distanceKm ? [{ lot, km }] : []
-    })
-    .sort((a, b) => a.km - b.km || a.lot.id - b.lot.id)
-  const start = (q.page - 1) * q.pageSize
-  const results = matching
-    .slice(start, start + q.pageSize)
-    .map(({ lot }) => lotRecord(lot, gates.get(lot.id)!, occupied.get(lot.id) ?? 0, q))
-  return { results, count: matching.length }
+  return { results: ids.map((id) => lotRecord(lots.get(id)!, gates.get(id)!, occupied.get(id) ?? 0, q)), count: matching.length }
 }

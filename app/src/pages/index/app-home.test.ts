@@ -55,11 +55,19 @@ function device(): FakeDevice {
 const open = (d: FakeDevice) => mountApp('/pages/index/app-home', { device: d, store: { userInfo: USER, JWTtoken: 't' } })
 
 describe('home screen', () => {
-  it('sends a driver without a user record to the login screen, asking nothing', async () => {
+  it('sends a driver without a user record to the login screen, asking nothing and drawing none of its pictures', async () => {
+    // every picture put into the page on the way, though it is gone by the end
+    const pictures: string[] = []
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element) for (const img of n.querySelectorAll('img')) pictures.push(img.src)
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
     const d = device()
     app = await mountApp('/pages/index/app-home', { device: d })
+    watch.disconnect()
     expect(app.path()).toBe('pages/login/index')
     expect(d.server.sent).toHaveLength(0)
+    expect(pictures.filter((src) => src.includes('/home/'))).toEqual([])
   })
 
   it('shows the bill card in its three forms', async () => {

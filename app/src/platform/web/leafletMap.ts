@@ -45,6 +45,9 @@ function markerOf(m: MapMarker, onTap: (id: number) => void): L.Marker {
   return marker
 }
 
+/** the work of one task while the markers go in, ms */
+const SLICE_MS = 6
+
 export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTap: (id: number) => void): MapHandle {
   const map = L.map(element, {
     zoomControl: false,
@@ -68,9 +71,24 @@ export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTa
       centre = at
       scale = next.scale
     }
-    markers.clearLayers()
-    for (const m of next.markers) markers.addLayer(markerOf(m, onMarkerTap))
+    drawMarkers(next.markers)
     showOwnPosition(next.showLocation)
+  }
+
+  // markers go in by slices of a few milliseconds, each slice a task of its own, so that a
+  // long list never holds the page for a long task; a newer list stops an older one
+  let drawing = 0
+  function drawMarkers(list: readonly MapMarker[]) {
+    const mine = ++drawing
+    markers.clearLayers()
+    let i = 0
+    const slice = () => {
+      if (mine !== drawing) return
+      const until = performance.now() + SLICE_MS
+      while (i < list.length && performance.now() < until) markers.addLayer(markerOf(list[i++]!, onMarkerTap))
+      if (i < list.length) setTimeout(slice, 0)
+    }
+    slice()
   }
 
   // the phone's own position, as the browser reports it (WGS-84 already); watched only while
@@ -117,6 +135,7 @@ export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTa
     },
     destroy() {
       resized.disconnect()
+      drawing += 1
       showOwnPosition(false)
       map.remove()
     },
