@@ -1,7 +1,7 @@
 // Demo mode: a ready-to-use driver and, as the server grows, the city around him. Each
 // step runs once per database (recorded in demo_seeds), so restarting keeps what the demo
 // driver changed, and a step added later still reaches an existing demo database.
-import { cpSync, existsSync } from 'node:fs'
+import { constants, copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
 import type { Db } from './db'
@@ -92,11 +92,29 @@ export const seedSteps: SeedStep[] = [
   },
 ]
 
-/** Copies the seed pictures the media folder lacks; uploads already there are left alone. */
+/**
+ * Copies the seed pictures the media folder lacks; uploads already there are left alone.
+ * Several instances may start at once on one shared media folder, so a folder or file that
+ * another one has just made is not a failure.
+ */
 export function seedMedia(config: Config): void {
   const from = path.join(config.assetsDir, 'media')
   if (!existsSync(from)) return
-  cpSync(from, config.mediaDir, { recursive: true, force: false, errorOnExist: false })
+  for (const entry of readdirSync(from, { recursive: true, withFileTypes: true })) {
+    const source = path.join(entry.parentPath, entry.name)
+    const target = path.join(config.mediaDir, path.relative(from, source))
+    if (entry.isDirectory()) mkdirSync(target, { recursive: true })
+    else if (entry.isFile()) copyOnce(source, target)
+  }
+}
+
+function copyOnce(source: string, target: string): void {
+  mkdirSync(path.dirname(target), { recursive: true })
+  try {
+    copyFileSync(source, target, constants.COPYFILE_EXCL)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
 }
 
 /**
