@@ -204,7 +204,15 @@ export async function benchServer(database?: string): Promise<string[]> {
   const keys = sharedKeys()
   const at = async (scale: number) => {
     if (database === undefined) return measure(scale, {})
-    if (database === '' && services.length === 0) services.push(await startPostgresCluster(mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))))
+    if (database === '' && services.length === 0) {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
+      const cluster = await startPostgresCluster(dir)
+      const stop = async () => {
+        await cluster.stop()
+        rmSync(dir, { recursive: true, force: true })
+      }
+      services.push({ url: cluster.url, stop })
+    }
     const fresh = await freshDatabase(database || services[0]!.url, `bench_${scale}x`)
     try {
       return await measure(scale, { VELMORA_DATABASE_URL: fresh.url, ...keys })
