@@ -5,6 +5,10 @@
 // within 2× of their quiet p99 during the logins.
 //
 //   npx tsx scripts/benchServer.ts        (npm run bench runs it too)
+//   npx tsx scripts/benchServer.ts --engine postgres [--database postgres://server/db]
+//
+// On PostgreSQL each scale gets a fresh database beside the one --database names (dropped at
+// the end); without --database a throwaway cluster is started.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -18,7 +22,9 @@ import { DEMO_PHONE } from '../server/src/demo'
 import { DEMO_CENTRE } from '../server/src/parking/discoverySeed'
 import { DEMO_PLATES } from '../server/src/parking/demoSeed'
 import { hashSecret } from '../server/src/passwords'
+import { parseCommand } from './cli'
 import { seedCity } from './seedCity'
+import { freshDatabase, sharedKeys, startPostgresCluster, type Service } from './stack'
 
 const repo = join(import.meta.dirname, '..')
 const CLIENTS = 50
@@ -79,10 +85,14 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
+/** the settings that point the server at its database: none for SQLite in the data folder */
+type Engine = Record<string, string>
+
+async function startServer(dataDir: string, engine: Engine): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--data', dataDir], {
     cwd: repo,
+    env: { ...process.env, ...engine },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -105,10 +115,10 @@ async function login(port: number, phone: string, password: string): Promise<str
 }
 
 /** a data folder at the scale, with drivers for the login burst */
-async function prepare(scale: number): Promise<string> {
+async function prepare(scale: number, engine: Engine): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), `velmora-bench-${scale}x-`))
-  await seedCity(dataDir, scale)
-  const db = await openDb({ dataDir })
+  await seedCity(dataDir, scale, engine)
+  const db = await openDb({ dataDir, databaseUrl: engine.VELMORA_DATABASE_URL })
   const hash = await hashSecret(LOGIN_PASSWORD)
   await db
     .insertInto('accounts')
@@ -143,9 +153,9 @@ interface Measured {
   burst: { files: number; reads: number; logins: number }
 }
 
-async function measure(scale: number): Promise<Measured> {
-  const dataDir = await prepare(scale)
-  const { port, child } = await startServer(dataDir)
+async function measure(scale: number, engine: Engine): Promise<Measured> {
+  const dataDir = await prepare(scale, engine)
+  const { port, child } = await startServer(dataDir, engine)
   try {
     const auth = await login(port, DEMO_PHONE, process.env.VELMORA_DEMO_PASSWORD || 'velmora123')
     const rates: number[] = []
@@ -187,11 +197,39 @@ async function measure(scale: number): Promise<Measured> {
   }
 }
 
-export async function benchServer(): Promise<string[]> {
+/** `database`: a PostgreSQL server to measure on instead of SQLite ('' starts a throwaway cluster) */
+export async function benchServer(database?: string): Promise<string[]> {
   const failures: string[] = []
-  const small = await measure(1)
-  const large = await measure(100)
-  console.log(`Server routes, ${CLIENTS} clients at once (requests per second; goal: at 100× no route below half its demo-size figure):`)
+  const services: Service[] = []
+  const keys = sharedKeys()
+  const at = async (scale: number) => {
+    if (database === undefined) return measure(scale, {})
+    if (database === '' && services.length === 0) {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
+      const cluster = await startPostgresCluster(dir)
+      const stop = async () => {
+        await cluster.stop()
+        rmSync(dir, { recursive: true, force: true })
+      }
+      services.push({ url: cluster.url, stop })
+    }
+    const fresh = await freshDatabase(database || services[0]!.url, `bench_${scale}x`)
+    try {
+      return await measure(scale, { VELMORA_DATABASE_URL: fresh.url, ...keys })
+    } finally {
+      await fresh.stop()
+    }
+  }
+  let small: Measured
+  let large: Measured
+  try {
+    small = await at(1)
+    large = await at(100)
+  } finally {
+    for (const s of services) await s.stop()
+  }
+  const on = database === undefined ? 'SQLite' : 'PostgreSQL'
+  console.log(`Server routes on ${on}, ${CLIENTS} clients at once (requests per second; goal: at 100× no route below half its demo-size figure):`)
   console.log(`  ${'route'.padEnd(34)} ${'demo'.padStart(8)} ${'100×'.padStart(8)} ${'100×/demo'.padStart(10)}`)
   ROUTES.forEach((route, i) => {
     const ratio = large.rates[i]! / small.rates[i]!
@@ -208,7 +246,11 @@ export async function benchServer(): Promise<string[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const failures = await benchServer()
+  const usage = 'npx tsx scripts/benchServer.ts [--engine sqlite|postgres] [--database postgres://server/db]'
+  const { flags } = parseCommand(process.argv.slice(2), ['engine', 'database'], usage)
+  const engine = flags.get('engine') ?? (flags.has('database') ? 'postgres' : 'sqlite')
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(usage)
+  const failures = await benchServer(engine === 'postgres' ? (flags.get('database') ?? '') : undefined)
   for (const f of failures) console.error('bench: ' + f)
   if (failures.length) process.exitCode = 1
   agent.destroy()

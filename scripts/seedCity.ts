@@ -7,6 +7,7 @@
 //   npx tsx scripts/seedCity.ts --data <folder> [--scale 100]
 //
 // The folder is seeded as demo mode does first, then grown once (a second run adds nothing).
+// With VELMORA_DATABASE_URL (and the keys a database needs) it grows that PostgreSQL database.
 import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/src/app'
@@ -18,6 +19,7 @@ import { DEMO_PHONE } from '../server/src/demo'
 import { DEMO_PLATES } from '../server/src/parking/demoSeed'
 import { offset } from '../server/src/parking/discoverySeed'
 import { insertLeftStay, seedPaidOrders } from '../server/src/orders/demoSeed'
+import { renumberLists } from '../server/src/wallet/places'
 import { parseCommand } from './cli'
 
 const MIN = 60_000
@@ -182,15 +184,17 @@ export async function growCity(db: Db, scale: number, now: number): Promise<{ lo
       'balance_changes',
       recharges.map((id, k) => ({ account_id: driver, payment_id: id, change_type: '账户充值', change_fen: 100, after_fen: 100, changed_at: times[k]! })),
     )
+    // the history was written in bulk, dated before what the demo booked: its places and counts
+    await renumberLists(trx)
     await trx.insertInto('demo_seeds').values({ id: 'bench-city' }).execute()
   })
   await sql`ANALYZE`.execute(db)
   return { lots: 20 * (scale - 1), stays }
 }
 
-/** seeds the folder as demo mode does, then grows it */
-export async function seedCity(dataDir: string, scale: number): Promise<void> {
-  const app = buildApp(loadConfig(['--data', dataDir, '--demo'], {}))
+/** seeds the folder (or the database `env` names) as demo mode does, then grows it */
+export async function seedCity(dataDir: string, scale: number, env: Record<string, string | undefined> = {}): Promise<void> {
+  const app = buildApp(loadConfig(['--data', dataDir, '--demo'], env))
   await app.ready()
   try {
     await growCity(app.db, scale, Date.now())
@@ -203,6 +207,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { flags, dataDir } = parseCommand(process.argv.slice(2), ['scale'], 'npx tsx scripts/seedCity.ts [--data <folder>] [--scale 100]')
   const scale = Number(flags.get('scale') ?? 100)
   const started = Date.now()
-  await seedCity(dataDir, scale)
+  await seedCity(dataDir, scale, process.env)
   console.log(`${dataDir}: grown to ${scale}× the demo data in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }

@@ -115,6 +115,31 @@ describe('a data folder of the release before the move to Kysely', () => {
       expect(paid.json().status).toBe(0)
       const after = (await app.inject({ url: '/quorvex/v0.1/user/balance/', headers: auth })).json().balance
       expect(after).toBe(before - bill.trade_no.amount)
+
+      // its lists were numbered in the order they were listed in (the payment just made last)
+      const list = async (url: string, query: Record<string, string>) =>
+        (await app.inject({ url: '/quorvex/v0.1' + url, headers: auth, query: { page: '1', page_size: '50', ...query } })).json()
+      const statements = await list('/user/balance_dynamic/', {})
+      const changes = await queryRows<{ change_fen: number; after_fen: number }>(
+        app.db,
+        sql`SELECT change_fen, after_fen FROM balance_changes b JOIN accounts a ON a.id = b.account_id WHERE a.phone = ${DEMO_PHONE} ORDER BY changed_at DESC, b.id DESC`,
+      )
+      expect(changes.length).toBeGreaterThan(1)
+      expect(statements.count).toBe(changes.length)
+      expect(statements.results.map((r: { balance_dynamic: number; after_balance: number }) => [r.balance_dynamic * 100, r.after_balance * 100])).toEqual(
+        changes.map((c) => [c.change_fen, c.after_fen]),
+      )
+      for (const servicetype of ['', 'recharge', 'parkingpay']) {
+        const bills = await list('/billing/onlinebill/', { servicetype })
+        const ids = await queryRows<{ id: number }>(
+          app.db,
+          sql`SELECT p.id FROM payments p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ${DEMO_PHONE}
+            AND p.servicetype IN (${servicetype || 'recharge'}, ${servicetype || 'parkingpay'}) ORDER BY p.created_at DESC, p.id DESC`,
+        )
+        expect(ids.length).toBeGreaterThan(0)
+        expect(bills.count).toBe(ids.length)
+        expect(bills.results.map((b: { id: number }) => b.id)).toEqual(ids.map((r) => r.id))
+      }
     } finally {
       await app.close()
     }

@@ -133,6 +133,41 @@ describe('at once, on every server', () => {
     expect(await queryRows(c.db, sql`SELECT refund_fen FROM refund_requests`)).toEqual([{ refund_fen: 5000 }])
   })
 
+  it('changes booked at once take one place each: every page of a list is its rows in booking order', async () => {
+    const c = await city()
+    const recharges = await c.burst(20, (i) => c.call(i, 'POST', '/v0.1/billing/paying/', { servicetype: 'recharge', paytype: 'alipay', amount: String(100 + i) }))
+    const reports = await c.burst(20, (i) => c.sandboxPay(i, recharges[i].third_data.signed_string))
+    expect(reports.every((r) => r.status === 0)).toBe(true)
+    const paid = await queryRows<{ id: number }>(c.db, sql`SELECT id FROM payments WHERE servicetype = 'recharge' ORDER BY id`)
+    const asks = await c.burst(8, (i) => c.call(i, 'POST', '/v0.1/billing/ref_audit/', { kind: 2, operate_id: paid[i]!.id }))
+    expect(asks.every((r) => r.status === 0)).toBe(true)
+
+    /** every page of a list, read from both servers in turn, as far as its count */
+    const pages = async (url: string, query: Record<string, string>) => {
+      const rows: Record<string, unknown>[] = []
+      let count = 0
+      for (let page = 1; page === 1 || rows.length < count; page++) {
+        const r = await c.call(page, 'GET', url, { ...query, page: String(page), page_size: '6' })
+        expect(r.results.length).toBeGreaterThan(0)
+        count = r.count
+        rows.push(...r.results)
+      }
+      expect(rows).toHaveLength(count)
+      return rows
+    }
+    const statements = (await pages('/v0.1/user/balance_dynamic/', {})) as { balance_dynamic: number; after_balance: number }[]
+    expect(statements).toHaveLength(1 + 20 + 8)
+    // newest first: each balance is the one below it plus its own change
+    expect(statements[0]!.after_balance * 100).toBe(await c.balance())
+    for (const [i, s] of statements.slice(0, -1).entries()) {
+      expect(Math.round((s.after_balance - s.balance_dynamic) * 100)).toBe(Math.round(statements[i + 1]!.after_balance * 100))
+    }
+    const bills = await pages('/v0.1/billing/onlinebill/', { servicetype: 'recharge' })
+    expect(bills.map((b) => b.id)).toEqual(paid.map((p) => p.id).reverse())
+    const refunds = await pages('/v0.1/billing/ref_audit/', { audit_type: 'refund' })
+    expect(new Set(refunds.map((r) => r.out_refund_no)).size).toBe(8)
+  })
+
   it('a coupon counted on by a pending payment is not held by a second bill', async () => {
     const c = await city()
     const first = await c.owing('闽A12345')

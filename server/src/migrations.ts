@@ -641,6 +641,47 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('lot_gates_by_position').on('lot_gates').columns(['latitude', 'longitude', 'lot_id']).execute()
     },
   },
+  {
+    id: '2201_list_places',
+    async up(db, engine) {
+      const k = kit(engine)
+      // Each row of a numbered list keeps its place in its account's list, and the account
+      // keeps the list's count: both are taken where the row is booked, under the lock on the
+      // account's row, so that a page is a range of places and no page counts the history.
+      for (const count of ['statement_count', 'refund_count', 'bill_count', 'recharge_bill_count', 'parkingpay_bill_count']) {
+        await db.schema.alterTable('accounts').addColumn(count, k.int, k.num(0)).execute()
+      }
+      await db.schema.alterTable('balance_changes').addColumn('place', k.int).execute()
+      await db.schema.alterTable('refund_requests').addColumn('place', k.int).execute()
+      // bills (recharges and parking payments): the place among both, and among its service's
+      await db.schema.alterTable('payments').addColumn('bill_place', k.int).execute()
+      await db.schema.alterTable('payments').addColumn('service_place', k.int).execute()
+      // the rows there are, numbered in the order the lists showed them until now
+      const number = (table: string, place: string, order: string, where = sql``) =>
+        sql`UPDATE ${sql.table(table)} SET ${sql.ref(place)} = n.place
+          FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY ${sql.raw(order)}) AS place FROM ${sql.table(table)} ${where}) AS n
+          WHERE ${sql.table(table)}.id = n.id`.execute(db)
+      const bills = sql`WHERE servicetype IN ('recharge', 'parkingpay')`
+      await number('balance_changes', 'place', 'account_id ORDER BY changed_at, id')
+      await number('refund_requests', 'place', 'account_id ORDER BY id')
+      await number('payments', 'bill_place', 'account_id ORDER BY created_at, id', bills)
+      await number('payments', 'service_place', 'account_id, servicetype ORDER BY created_at, id', bills)
+      await sql`UPDATE accounts SET
+        statement_count = (SELECT COUNT(*) FROM balance_changes b WHERE b.account_id = accounts.id),
+        refund_count = (SELECT COUNT(*) FROM refund_requests r WHERE r.account_id = accounts.id),
+        bill_count = (SELECT COUNT(*) FROM payments p WHERE p.account_id = accounts.id AND p.servicetype IN ('recharge', 'parkingpay')),
+        recharge_bill_count = (SELECT COUNT(*) FROM payments p WHERE p.account_id = accounts.id AND p.servicetype = 'recharge'),
+        parkingpay_bill_count = (SELECT COUNT(*) FROM payments p WHERE p.account_id = accounts.id AND p.servicetype = 'parkingpay')`.execute(db)
+      // unique: two rows given one place would be refused rather than listed wrong
+      await db.schema.createIndex('balance_changes_by_place').on('balance_changes').columns(['account_id', 'place']).unique().execute()
+      await db.schema.createIndex('refund_requests_by_place').on('refund_requests').columns(['account_id', 'place']).unique().execute()
+      await db.schema.createIndex('payments_by_bill_place').on('payments').columns(['account_id', 'bill_place']).unique().execute()
+      await db.schema.createIndex('payments_by_service_place').on('payments').columns(['account_id', 'servicetype', 'service_place']).unique().execute()
+      // the indexes the lists read before
+      await db.schema.dropIndex('payments_by_service_time').execute()
+      await db.schema.dropIndex('refund_requests_by_account').execute()
+    },
+  },
 ]
 
 /** bound_at is set by the database whenever a plate becomes bound; earlier bound plates from their creation */

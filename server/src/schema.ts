@@ -20,6 +20,12 @@ export interface Database {
     points: Defaulted<number>
     session_gen: Defaulted<number>
     deleted_at: Defaulted<number | null>
+    /** the counts of the account's numbered lists, raised where a row is booked */
+    statement_count: Defaulted<number>
+    refund_count: Defaulted<number>
+    bill_count: Defaulted<number>
+    recharge_bill_count: Defaulted<number>
+    parkingpay_bill_count: Defaulted<number>
   }
   plates: {
     id: Generated<number>
@@ -132,6 +138,9 @@ export interface Database {
     status: 'pending' | 'paid' | 'refused'
     created_at: number
     paid_at: Defaulted<number | null>
+    /** a bill's place among the account's bills, and among those of its service (null: not a bill) */
+    bill_place: Defaulted<number | null>
+    service_place: Defaulted<number | null>
   }
   balance_changes: {
     id: Generated<number>
@@ -141,6 +150,8 @@ export interface Database {
     change_fen: number
     after_fen: number
     changed_at: number
+    /** its place in the account's statements, from 1 */
+    place: number | null
   }
   coupon_offers: {
     id: Generated<number>
@@ -191,6 +202,8 @@ export interface Database {
     status: Defaulted<0 | 5 | 6>
     created_at: number
     audited_at: Defaulted<number | null>
+    /** its place in the account's refund requests, from 1 */
+    place: number | null
   }
   card_kinds: {
     id: Generated<number>

@@ -10,6 +10,7 @@ import { findLot, formatTime, getLot, getStay, markStayPaid, priceStay, type Sta
 import { drawInvoice, writeInvoicePicture } from '../invoices/picture'
 import { issueDue, requestInvoice, taxSplit } from '../invoices/invoices'
 import { createTitle } from '../invoices/titles'
+import { billPlaces } from '../wallet/places'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
@@ -60,6 +61,7 @@ export async function payStay(db: Db, accountId: number, stay: Stay, paytype: Pa
       status: 'paid',
       created_at: paidAt,
       paid_at: paidAt,
+      ...(await billPlaces(db, accountId, 'parkingpay')),
     })
     .execute()
   await markStayPaid(db, stay.id, total, paidAt)

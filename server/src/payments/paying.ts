@@ -12,6 +12,7 @@ import { fail, ok, Status, type Envelope } from '../envelope'
 import { clearAttempts, judgedWrong, minutesOf, takeAttempt, type LockRule } from '../guessLock'
 import { verifySecret } from '../passwords'
 import { findStayByOrderNo, formatTime, getLot, owedFen, priceStay, markStayPaid, stayMinutes } from '../parking/stays'
+import { billPlaces } from '../wallet/places'
 import { couponCharge, getCoupon, PENDING_LIFETIME_MS, useCoupon } from './coupons'
 import { signAlipay, signWechat } from './sandbox'
 
@@ -177,7 +178,7 @@ async function insertPayment(
 ): Promise<PaymentRow> {
   const row = await db
     .insertInto('payments')
-    .values({ ...p, detail: JSON.stringify(p.detail ?? {}) })
+    .values({ ...p, detail: JSON.stringify(p.detail ?? {}), ...(await billPlaces(db, p.account_id, p.servicetype)) })
     .returningAll()
     .executeTakeFirstOrThrow()
   return row as PaymentRow
@@ -198,21 +199,30 @@ export async function findPayment(db: Db, by: { out_trade_no?: string; prepay_id
 
 /**
  * A signed change of the wallet, recorded with the balance after it; false when too low.
- * The check and the change are one conditional update, so no two debits can both pass.
+ * The check and the change are one conditional update, so no two debits can both pass; the
+ * same update takes the change's place in the statements (see wallet/places).
  */
 export async function changeBalance(db: Db, accountId: number, fen: number, changeType: string, paymentId: number | null, now: number): Promise<boolean> {
   return atomic(db, async (trx) => {
     const moved = await trx
       .updateTable('accounts')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen), statement_count: eb('statement_count', '+', 1) }))
       .where('id', '=', accountId)
       .where((eb) => eb(eb('balance_fen', '+', fen), '>=', 0))
-      .returning('balance_fen')
+      .returning(['balance_fen', 'statement_count'])
       .executeTakeFirst()
     if (!moved) return false
     await trx
       .insertInto('balance_changes')
-      .values({ account_id: accountId, payment_id: paymentId, change_type: changeType, change_fen: fen, after_fen: moved.balance_fen, changed_at: now })
+      .values({
+        account_id: accountId,
+        payment_id: paymentId,
+        change_type: changeType,
+        change_fen: fen,
+        after_fen: moved.balance_fen,
+        changed_at: now,
+        place: moved.statement_count,
+      })
       .execute()
     return true
   })

@@ -2,12 +2,13 @@
 // points record, and past recharges, parking fees and refund requests of every state.
 // The wallet's past, the parking fees the order history paid from the wallet included,
 // adds up to nothing, so the demo balance stays what the wallet seed gave; the past changes
-// are dated before it.
+// are dated before it, so the lists are numbered again in time order once it is booked.
 import type { Db } from '../db'
 import { tradeNo, type PaymentRow } from '../payments/paying'
 import { addOffer } from '../rewards/offers'
 import { addCommodity, changePoints, pointsLapseAt } from '../rewards/points'
 import { RECHARGE_CHANGE, RECHARGE_SUBJECT } from './recharge'
+import { billPlaces, renumberLists, takePlaces } from './places'
 import { completeRefund, REFUND_CHANGE, REFUND_RETURNED, refundNo, reviewRefund } from './refunds'
 
 const DAY = 24 * 3600_000
@@ -51,9 +52,10 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
   let balance = 0
   const book = async (paymentId: number | null, type: string, fen: number, at: number) => {
     balance += fen
+    const { statement_count: place } = await takePlaces(db, accountId, ['statement_count'])
     await db
       .insertInto('balance_changes')
-      .values({ account_id: accountId, payment_id: paymentId, change_type: type, change_fen: fen, after_fen: balance, changed_at: at })
+      .values({ account_id: accountId, payment_id: paymentId, change_type: type, change_fen: fen, after_fen: balance, changed_at: at, place })
       .execute()
   }
   // the parking fees the order history paid from the wallet take their turn in it
@@ -93,6 +95,7 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
         status: p.status,
         created_at: at,
         paid_at: p.status === 'paid' ? at : null,
+        ...(await billPlaces(db, accountId, p.servicetype)),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -111,9 +114,10 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
   }
   const refund = async (paymentId: number, fen: number, daysAgo: number) => {
     const at = now - daysAgo * DAY
+    const { refund_count: place } = await takePlaces(db, accountId, ['refund_count'])
     const { id } = await db
       .insertInto('refund_requests')
-      .values({ out_refund_no: refundNo(at), account_id: accountId, payment_id: paymentId, refund_fen: fen, created_at: at })
+      .values({ out_refund_no: refundNo(at), account_id: accountId, payment_id: paymentId, refund_fen: fen, created_at: at, place })
       .returning('id')
       .executeTakeFirstOrThrow()
     await change(paymentId, REFUND_CHANGE, -fen, at)
@@ -141,4 +145,6 @@ export async function seedWalletHistory(db: Db, accountId: number, now: number):
   // recharges never paid: left unpaid, or refused by the payment app
   await payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 5000, status: 'pending' }, now - 2 * DAY)
   await payment({ servicetype: 'recharge', paytype: 'alipay', subject: RECHARGE_SUBJECT, total_fen: 10000, status: 'refused' }, now - 1 * DAY)
+  // the history is dated before what the wallet and the orders booked already
+  await renumberLists(db, accountId)
 }

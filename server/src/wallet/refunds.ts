@@ -9,6 +9,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { formatTime } from '../parking/stays'
 import type { PageWindow } from '../paging'
 import { changeBalance, getPayment, type PaymentRow } from '../payments/paying'
+import { pagePlaces, takePlaces } from './places'
 
 /** a recharge may be refunded for this long after it was paid */
 export const REFUND_DAYS = 90
@@ -47,7 +48,7 @@ const AUDIT_TEXTS = ['待审核', '审核通过', '审核未通过'] as const
 const STATUS_TEXTS: Record<RefundRow['status'], string> = { 0: '未退款', 5: '退款成功', 6: '退款中' }
 
 /** whether a bill may be refunded, and what the driver reads about its refunds */
-export function refundState(p: PaymentRow, refund: RefundRow | undefined, now: number): { ref_status: 0 | 1; ref_desc: string } {
+export function refundState(p: PaymentRow, refund: Pick<RefundRow, 'audit_status' | 'status'> | undefined, now: number): { ref_status: 0 | 1; ref_desc: string } {
   if (p.servicetype !== 'recharge') return { ref_status: 0, ref_desc: '不支持在线退款' }
   if (refund) {
     if (refund.audit_status === 0) return { ref_status: 0, ref_desc: '退款审核中' }
@@ -87,9 +88,10 @@ export async function askRefund(db: Db, accountId: number, kind: number, payment
       const before = await refundOf(trx, p.id)
       if (before) throw new Refused(fail(before.audit_status === 1 && before.status === 5 ? RefundStatus.refunded : RefundStatus.exists))
       if (now - (p.paid_at ?? p.created_at) > REFUND_DAYS * DAY) throw new Refused(fail(RefundStatus.tooOld))
+      const { refund_count } = await takePlaces(trx, accountId, ['refund_count'])
       await trx
         .insertInto('refund_requests')
-        .values({ out_refund_no: refundNo(now), account_id: accountId, payment_id: p.id, refund_fen: p.netreceipts_fen, created_at: now })
+        .values({ out_refund_no: refundNo(now), account_id: accountId, payment_id: p.id, refund_fen: p.netreceipts_fen, created_at: now, place: refund_count })
         .execute()
       if (!(await changeBalance(trx, accountId, -p.netreceipts_fen, REFUND_CHANGE, p.id, now))) {
         throw new Refused(fail(RefundStatus.failed, '账户余额少于该笔充值金额，无法退款'))
@@ -154,9 +156,17 @@ export function refundRecord(r: RefundRow): RefundRecord {
   }
 }
 
+/** a page of the driver's refund requests, newest first: a range of their places */
 export async function refundRequests(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; results: RefundRecord[] }> {
-  const mine = db.selectFrom('refund_requests').where('account_id', '=', accountId)
-  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = (await mine.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as RefundRow[]
+  const { refund_count: count } = await db.selectFrom('accounts').select('refund_count').where('id', '=', accountId).executeTakeFirstOrThrow()
+  const { highest, lowest } = pagePlaces(count, page)
+  const rows = (await db
+    .selectFrom('refund_requests')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('place', '<=', highest)
+    .where('place', '>=', lowest)
+    .orderBy('place', 'desc')
+    .execute()) as RefundRow[]
   return { count, results: rows.map(refundRecord) }
 }

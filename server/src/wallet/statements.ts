@@ -4,17 +4,20 @@ import type { Db } from '../db'
 import { formatTime } from '../parking/stays'
 import type { PageWindow } from '../paging'
 import type { PaymentRow } from '../payments/paying'
-import { refundOf, refundState, type RefundRow } from './refunds'
+import { pagePlaces, serviceCount, type BillService } from './places'
+import { refundState, type RefundRow } from './refunds'
 
+/** a page of the wallet's balance changes, newest first: a range of their places */
 export async function balanceChanges(db: Db, accountId: number, page: PageWindow): Promise<{ count: number; results: BalanceChange[] }> {
-  const mine = db.selectFrom('balance_changes').where('account_id', '=', accountId)
-  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = await mine
+  const { statement_count: count } = await db.selectFrom('accounts').select('statement_count').where('id', '=', accountId).executeTakeFirstOrThrow()
+  const { highest, lowest } = pagePlaces(count, page)
+  const rows = await db
+    .selectFrom('balance_changes')
     .select(['change_type', 'change_fen', 'after_fen', 'changed_at'])
-    .orderBy('changed_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .where('account_id', '=', accountId)
+    .where('place', '<=', highest)
+    .where('place', '>=', lowest)
+    .orderBy('place', 'desc')
     .execute()
   return {
     count,
@@ -40,11 +43,7 @@ const BILL_STATES: Record<PaymentRow['status'], { status: number; des: string }>
   refused: { status: 2, des: '支付失败' },
 }
 
-/** the services listed as bills: recharges and parking fees */
-export const BILL_SERVICES = ['recharge', 'parkingpay'] as const
-export type BillService = (typeof BILL_SERVICES)[number]
-
-export function billRecord(p: PaymentRow, refund: RefundRow | undefined, now: number): Bill {
+export function billRecord(p: PaymentRow, refund: Pick<RefundRow, 'audit_status' | 'status'> | undefined, now: number): Bill {
   const paid = p.status === 'paid'
   return {
     id: p.id,
@@ -61,13 +60,30 @@ export function billRecord(p: PaymentRow, refund: RefundRow | undefined, now: nu
   }
 }
 
-/** the driver's bills of one service or of both, newest first */
+/**
+ * A page of the driver's bills of one service or of both, newest first: a range of their
+ * places among the service's bills or among all, each with its refund request joined.
+ */
 export async function bills(db: Db, accountId: number, service: BillService | undefined, page: PageWindow, now: number): Promise<{ count: number; results: Bill[] }> {
-  const services = service ? [service] : [...BILL_SERVICES]
-  const mine = db.selectFrom('payments').where('account_id', '=', accountId).where('servicetype', 'in', services)
-  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = (await mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as PaymentRow[]
-  const results: Bill[] = []
-  for (const p of rows) results.push(billRecord(p, await refundOf(db, p.id), now))
-  return { count, results }
+  const countColumn = service ? serviceCount(service) : 'bill_count'
+  const counted = await db.selectFrom('accounts').select(countColumn).where('id', '=', accountId).executeTakeFirstOrThrow()
+  const count = (counted as Record<typeof countColumn, number>)[countColumn]
+  const { highest, lowest } = pagePlaces(count, page)
+  const place = service ? 'p.service_place' : 'p.bill_place'
+  let query = db
+    .selectFrom('payments as p')
+    .leftJoin('refund_requests as r', 'r.payment_id', 'p.id')
+    .selectAll('p')
+    .select(['r.audit_status as refund_audit_status', 'r.status as refund_status'])
+    .where('p.account_id', '=', accountId)
+  if (service) query = query.where('p.servicetype', '=', service)
+  const rows = await query.where(place, '<=', highest).where(place, '>=', lowest).orderBy(place, 'desc').execute()
+  return {
+    count,
+    results: rows.map((row) => {
+      const { refund_audit_status: audit_status, refund_status: status, ...p } = row
+      const refund = audit_status === null || status === null ? undefined : { audit_status, status }
+      return billRecord(p as PaymentRow, refund, now)
+    }),
+  }
 }
