@@ -2,7 +2,7 @@
 // bill, and, without signal, the display copy of the last bill it showed (utils/keptBill.ts).
 // The screen decides when to load (its pull-down, after the covers and the news); the card
 // (PlateBillCard.vue) draws this state and calls the rest.
-import { proxyRefs, ref, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { pageUrl, platform, push, startPullDownRefresh } from '@/platform'
 import { getCarNumList, getOnlineOrder } from '@/common/api'
 import type { OnlineOrder, PlateEntry, VehicleRecord } from '@contract/types'
@@ -19,7 +19,7 @@ export function usePlateBill() {
   const plates = shallowRef<PlateEntry[]>([])
   const current = ref(0)
   const plateText = ref('')
-  const showBill = ref(false)
+  // the bill the card shows; none when the plate on the card has none
   const bill = shallowRef<OnlineOrder | null>(null)
   const duration = ref('')
   // until the first reply the card shows a placeholder, not "no plate"
@@ -35,7 +35,6 @@ export function usePlateBill() {
     plateText.value = card.bill.plate_number
     bill.value = card.bill
     duration.value = card.duration
-    showBill.value = true
     platesState.value = 'ready'
     return true
   }
@@ -44,7 +43,7 @@ export function usePlateBill() {
     getCarNumList().then((reply) => {
       platesState.value = 'ready'
       // the live card replaces the kept copy; its bill follows from the server
-      if (kept.value) showBill.value = false
+      if (kept.value) bill.value = null
       kept.value = null
       const data = reply.data as VehicleRecord | undefined
       if (reply.status === 0 && data && Array.isArray(data.plate_number_data) && data.plate_number_data.length > 0) {
@@ -52,10 +51,10 @@ export function usePlateBill() {
         showPlate(0)
       } else if (reply.status === 0 || reply.status === 40801) {
         plates.value = []
-        showBill.value = false
+        bill.value = null
         void keeping().then((k) => k.forgetBill())
       } else {
-        showBill.value = false
+        bill.value = null
         showTishi(refusal(reply))
       }
     }, () => {
@@ -83,13 +82,12 @@ export function usePlateBill() {
       // a late reply for a plate no longer on the card must not show under the current one
       if (plate !== plateText.value) return
       if (reply.status === 0 && reply.trade_no) {
-        bill.value = reply.trade_no as OnlineOrder
-        duration.value = getDataTime(bill.value.charged_duration)
-        showBill.value = true
-        const shown = bill.value
+        const shown = reply.trade_no as OnlineOrder
+        bill.value = shown
+        duration.value = getDataTime(shown.charged_duration)
         void keeping().then((k) => k.keepBill(shown))
       } else {
-        showBill.value = false
+        bill.value = null
         void keeping().then((k) => k.forgetBill(plate))
       }
     })
@@ -108,8 +106,8 @@ export function usePlateBill() {
     push(pageUrl('/pages/order/payment', { parameter: payParameter(bill.value) }))
   }
 
-  // read as plain values, in the card's template as in a test
-  return proxyRefs({ plates, plateText, showBill, bill, duration, platesState, kept, showKept, loadPlates, retry, changePlate, pay })
+  // the card's template reads the state as plain values
+  return reactive({ plates, plateText, bill, duration, platesState, kept, showKept, loadPlates, retry, changePlate, pay })
 }
 
 export type PlateBill = ReturnType<typeof usePlateBill>
