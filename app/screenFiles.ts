@@ -8,7 +8,8 @@ export function screenFiles(): string[] {
   return ['pages', 'pagesMy', 'pagesInvoice'].flatMap((dir) => {
     if (!existsSync(join(src, dir))) return []
     return (readdirSync(join(src, dir), { recursive: true }) as string[])
-      .filter((f) => f.endsWith('.vue'))
+      // a capitalised file beside a screen is one of its components, not a screen
+      .filter((f) => f.endsWith('.vue') && !/^[A-Z]/.test(f.split(/[\\/]/).pop()!))
       .map((f) => relative(src, join(src, dir, f)).replace(/\\/g, '/').replace(/\.vue$/, ''))
   })
 }
