@@ -50,12 +50,13 @@ describe('nearby parking', () => {
     const map = screen(MAP)
     await map.locator('.lot-item').first().waitFor()
     expect(await map.locator('.lot-item__name').first().textContent()).toBe('文昌广场停车场')
-    expect(await map.locator('.lot-item').count()).toBeGreaterThan(20)
+    // the list fills a few lots a frame
+    await expect.poll(() => map.locator('.lot-item').count()).toBeGreaterThan(20)
     expect(await map.locator('[data-test=distance]').first().textContent()).toMatch(/^0\.\d\dkm$/)
 
     // a marker per lot and one for the driver, on the map's own pane
     const markers = map.locator('.leaflet-marker-icon')
-    await expect.poll(() => markers.count()).toBe((await map.locator('.lot-item').count()) + 1)
+    await expect.poll(async () => (await markers.count()) - (await map.locator('.lot-item').count())).toBe(1)
     await map.locator('.map-own-position').waitFor()
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:latandlon'))) ?? 'null')
     expect(stored.latitude).toBeCloseTo(DEMO_CENTRE.latitude, 4)

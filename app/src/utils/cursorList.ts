@@ -1,7 +1,7 @@
 // The lists that grow by cursor steps: `cursorSteps` is the stepping itself, `useCursorList`
 // hangs it on the screen's hooks (pull-down refresh, reach-bottom, filter changes). Both order
 // lists (the records and invoicing) use it; numbered pages are in pagedList.ts.
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, platform, startPullDownRefresh, stopPullDownRefresh, usePage } from '@/platform'
 import { currentPage } from '@/platform/router'
 import type { Envelope } from '@contract/types'
@@ -97,9 +97,12 @@ export function useCursorList<Q extends CursorQuery>(options: CursorListOptions<
     const mine = steps.generation()
     if ((await started) !== 'more') return
     // the end of the list is still in sight (a short step, or the driver waited at the
-    // bottom): no scroll would ever reach it, so the next step is asked for now
-    await nextTick()
-    if (mine === steps.generation() && !loading.value && page.active && platform.ui.pageAtEnd(page.id)) stepDown()
+    // bottom): no scroll would ever reach it, so the next step is asked for now. Looked at in
+    // a task after the one that renders the new rows, so that rendering and laying them out
+    // never make one long task.
+    later(() => {
+      if (mine === steps.generation() && !loading.value && page.active && platform.ui.pageAtEnd(page.id)) stepDown()
+    }, 0)
   }
 
   function restart(q: Q) {

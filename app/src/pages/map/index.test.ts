@@ -170,6 +170,8 @@ describe('nearby map', () => {
 
     await app!.tap('路边车场')
     expect(device.server.last(LOTS)!.data).toMatchObject({ lot_type: 'open', page_size: 200 })
+    // the list follows the markers a task later
+    await vi.advanceTimersByTimeAsync(100)
     expect(itemTexts().map((t) => t.split(' ').slice(1, 3).join(' '))).toEqual(['榕泉路路边泊位 路边', '青禾街路边泊位 封闭'])
     expect(device.maps[0].state.markers.map((m) => m.iconPath)).toEqual([
       '/static/images/map/marker.png',
@@ -191,6 +193,7 @@ describe('nearby map', () => {
     await app!.tap('封闭车场')
     late({ status: 0, results: roadLots, count: 2 })
     await app!.settle()
+    await vi.advanceTimersByTimeAsync(100)
     expect(items()).toHaveLength(3)
     expect(itemTexts()[0]).toContain('榕泉广场停车场')
   })

@@ -178,9 +178,12 @@ describe('the order records', () => {
     await open(d)
     await wait(200)
     expect(d.server.requests(ARREARS)).toHaveLength(1)
+    // the end is looked at in the task after the one that drew the rows
+    await wait(1)
     const foot = () => app!.screen().querySelector('.list-footer')?.textContent?.trim()
     expect(foot()).toBe('加载中...')
     await wait(200)
+    await wait(1)
     await wait(200)
     expect(d.server.requests(ARREARS).map((r) => (r.data as { exclude_ids?: string }).exclude_ids)).toEqual([undefined, 'c1', 'c2'])
     expect(app!.screen().querySelectorAll('.order')).toHaveLength(3)

@@ -48,26 +48,88 @@ function markerOf(m: MapMarker, onTap: (id: number) => void): L.Marker {
 /** the work of one task while the markers go in, ms */
 const SLICE_MS = 6
 
+/**
+ * Opens the map in four tasks (the map and its panes; its first view; the ground and the
+ * scale; the markers, the driver's position and the watch on its size), so that none is a
+ * long one and what the screen does meanwhile (its position, its first request) is not held
+ * up. What the screen asks before the map is drawn is kept: a move before the first view is
+ * that view.
+ */
 export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTap: (id: number) => void): MapHandle {
-  const map = L.map(element, {
-    zoomControl: false,
-    attributionControl: MAP_TILE_URL !== '' && MAP_TILE_ATTRIBUTION !== '',
-    minZoom: 3,
-    maxZoom: 20,
-  })
-  if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { maxZoom: 20, maxNativeZoom: 19, attribution: MAP_TILE_ATTRIBUTION }).addTo(map)
-  else new Grid({ tileSize: 128 }).addTo(map)
-  // the corner credits the tile provider only
-  map.attributionControl?.setPrefix(false)
-  L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map)
+  let latest = state
+  let firstMove: Position | null = null
+  let map: L.Map | null = null
+  /** the centre and zoom the screen had asked for at the first view ('' : a move's instead) */
+  let asked: { centre: string; scale: number } | null = null
+  let drawn: MapHandle | null = null
+  let closed = false
+  const stages = [
+    () => {
+      map = L.map(element, {
+        zoomControl: false,
+        attributionControl: MAP_TILE_URL !== '' && MAP_TILE_ATTRIBUTION !== '',
+        minZoom: 3,
+        maxZoom: 20,
+        // tiles show at once: fading them in restyles every tile in every frame while the map opens
+        fadeAnimation: false,
+      })
+    },
+    () => {
+      map!.setView(toLatLng(firstMove ?? latest), latest.scale, { animate: false })
+      asked = { centre: firstMove ? '' : centreKey(latest), scale: latest.scale }
+    },
+    () => {
+      const m = map!
+      if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { maxZoom: 20, maxNativeZoom: 19, attribution: MAP_TILE_ATTRIBUTION }).addTo(m)
+      // large tiles with the grid's lines drawn inside each (leafletMap.css): fewer to place
+      else new Grid({ tileSize: 256 }).addTo(m)
+      // the corner credits the tile provider only
+      m.attributionControl?.setPrefix(false)
+      L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(m)
+    },
+    () => {
+      drawn = drawnMap(map!, element, asked!, onMarkerTap)
+      drawn.update(latest)
+    },
+  ]
+  const next = () => {
+    if (closed) return
+    stages.shift()!()
+    if (stages.length) setTimeout(next, 0)
+  }
+  next()
+  return {
+    update(state) {
+      latest = state
+      drawn?.update(state)
+    },
+    moveToLocation(position) {
+      if (drawn) drawn.moveToLocation(position)
+      else if (asked) map!.panTo(toLatLng(position))
+      else firstMove = position
+    },
+    destroy() {
+      closed = true
+      if (drawn) drawn.destroy()
+      else map?.remove()
+    },
+  }
+}
+
+const centreKey = (p: Position) => `${p.latitude},${p.longitude}`
+
+/** the map once it has its ground: the screen's states applied as they come, markers by slices */
+function drawnMap(map: L.Map, element: HTMLElement, asked: { centre: string; scale: number }, onMarkerTap: (id: number) => void): MapHandle {
   const markers = L.layerGroup().addTo(map)
 
-  let centre = ''
-  let scale = -1
+  // the view the screen last asked for: a new one moves the map, the same one leaves where
+  // the driver or a move has taken it
+  let { centre, scale } = asked
   function update(next: MapState) {
-    const at = `${next.latitude},${next.longitude}`
+    const at = centreKey(next)
     if (at !== centre || next.scale !== scale) {
-      map.setView(toLatLng(next), next.scale, { animate: false })
+      // a move before the first view was that view: the screen's centre then is not news
+      if (centre !== '' || next.scale !== scale) map.setView(toLatLng(next), next.scale, { animate: false })
       centre = at
       scale = next.scale
     }
@@ -85,7 +147,9 @@ export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTa
     const slice = () => {
       if (mine !== drawing) return
       const until = performance.now() + SLICE_MS
-      while (i < list.length && performance.now() < until) markers.addLayer(markerOf(list[i++]!, onMarkerTap))
+      // two at least, so that the first slice holds a lot's marker besides the driver's
+      const least = i + 2
+      while (i < list.length && (i < least || performance.now() < until)) markers.addLayer(markerOf(list[i++]!, onMarkerTap))
       if (i < list.length) setTimeout(slice, 0)
     }
     slice()
@@ -127,7 +191,6 @@ export function openLeafletMap(element: HTMLElement, state: MapState, onMarkerTa
   })
   resized.observe(element)
 
-  update(state)
   return {
     update,
     moveToLocation(position) {
