@@ -217,6 +217,30 @@ describe('home screen', () => {
     expect(app.path()).toBe('pages/index/news-list')
   })
 
+  it('turns the covers every 4 s only while the screen is on top', async () => {
+    vi.useFakeTimers()
+    const d = device()
+    d.server.on('GET', NEWS, (req) =>
+      (req.data as { type: string }).type === 'cover_page'
+        ? { status: 0, results: [1, 2, 3].map((id) => ({ id, main_title: `c${id}`, file_name: `${id}.png`, url: '' })) }
+        : { status: 0, results: [] },
+    )
+    app = await open(d)
+    const home = app.screen()
+    const active = () => [...home.querySelectorAll('.van-swipe__indicator')].findIndex((i) => i.classList.contains('van-swipe__indicator--active'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(active()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5500)
+    expect(active()).toBe(1)
+    switchTab('/pages/my/index')
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(active()).toBe(1)
+    switchTab('/pages/index/app-home')
+    await vi.advanceTimersByTimeAsync(5500)
+    expect(active()).toBe(2)
+  })
+
   it('shows placeholders until the first replies, not "no plate" or "no news"', async () => {
     const d = device()
     d.server.on('GET', VEHICLES, 'never').on('GET', NEWS, 'never')
