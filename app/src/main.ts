@@ -12,6 +12,6 @@ const GIVE_WAY_MS = 400
 const web = import('./web')
 const gaveWay = Promise.race([firstRequestsSent(), new Promise((resolve) => setTimeout(resolve, GIVE_WAY_MS))])
 void Promise.all([web, gaveWay]).then(([app]) => app.start())
-// signed out, the entry screen hands over to the login screen at once: the group that holds
-// it is asked for beside the app's chunk instead of after it
-if (opensEntryScreen(location.hash) && signedOut(createStore(localStorage))) void import('./groups/main').catch(() => {})
+// signed out, the entry screen hands over to the login screen at once: its group is asked
+// for beside the app's chunk instead of after it
+if (opensEntryScreen(location.hash) && signedOut(createStore(localStorage))) void import('./groups/login').catch(() => {})

@@ -3,6 +3,6 @@ import './statusDictionary'
 import type { Component } from 'vue'
 
 export const screens = import.meta.glob<{ default: Component }>(
-  ['../pages/**/*.vue', '!../pages/order/**', '!../pages/index/app-home.vue'],
+  ['../pages/**/*.vue', '!../pages/order/**', '!../pages/index/app-home.vue', '!../pages/login/index.vue'],
   { eager: true },
 )

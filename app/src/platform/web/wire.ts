@@ -63,7 +63,10 @@ export async function fetchReply(url: string, init: RequestInit, timeout: number
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    // the API goes by its Authorization header and sets no cookies; a request without them
+    // also travels on connections of its own, so on an HTTP/1.1 line it does not queue for
+    // one of the six behind the app's files while the app opens
+    const res = await fetch(url, { ...init, credentials: 'omit', signal: controller.signal })
     reached(true)
     return await toReply(res)
   } catch {
