@@ -1,10 +1,10 @@
-// Build steps of our own: the icon font and its table of characters apart, the app's chunk
-// named in the page so it loads beside the entry, the package's copies of files kept
-// elsewhere, and compressed copies of every text file.
+// Build steps of our own: the icon font and its table of characters apart, the page's own
+// start-up script inline, the app's chunk named in the page so it loads beside the entry,
+// the package's copies of files kept elsewhere, and compressed copies of every text file.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 const ICON_CSS = /vant\/es\/icon\/index\.css(\?glyphs)?$/
@@ -31,6 +31,58 @@ export function iconFontApart(): Plugin {
           const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
           return `src:url("__VITE_ASSET__${ref}__") format("woff2")`
         })
+    },
+  }
+}
+
+/**
+ * `entry` (a source file of the app) bundled on its own into one classic script and put
+ * inline into the page, ahead of the page's stylesheets and scripts: it runs while the page
+ * is being read, without waiting for a file (a stylesheet before it would hold it back).
+ * Built from the app's own modules with the app's settings, so it sends what the app would;
+ * the server's page policy names it by its hash.
+ */
+export function inlineStartScript(entry: string): Plugin {
+  let config: ResolvedConfig
+  async function bundle(): Promise<string> {
+    const out = (await build({
+      configFile: false,
+      root: config.root,
+      base: config.base,
+      mode: config.mode,
+      envDir: config.envDir,
+      publicDir: false,
+      logLevel: 'warn',
+      resolve: { alias: config.resolve.alias },
+      build: {
+        write: false,
+        minify: config.command === 'build',
+        rolldownOptions: {
+          input: resolve(config.root, entry),
+          output: { format: 'iife' },
+          // the settings it does not read (import.meta.env's other fields) stay out
+          treeshake: { propertyReadSideEffects: false },
+        },
+      },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    const [chunk] = (Array.isArray(out) ? out[0]! : out).output
+    const code = chunk.code.trim()
+    if (/<\/script/i.test(code)) throw new Error(`${entry} cannot go inline: it holds a closing script tag`)
+    return code
+  }
+  return {
+    name: 'velmora-inline-start-script',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const code = await bundle()
+        const at = html.search(/<script|<link rel="(?:stylesheet|modulepreload|preload)"/)
+        if (at < 0) throw new Error('the page names no script or stylesheet to put the start-up script before')
+        return html.slice(0, at) + `<script>${code}</script>\n    ` + html.slice(at)
+      },
     },
   }
 }

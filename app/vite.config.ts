@@ -8,7 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenFiles } from './screenFiles.ts'
-import { careModeSizes, iconFontApart, packageCopies, precompressed, preloadWithEntry } from './buildPlugins.ts'
+import { careModeSizes, iconFontApart, inlineStartScript, packageCopies, precompressed, preloadWithEntry } from './buildPlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serverPort = process.env.VELMORA_PORT ?? '8080'
@@ -40,6 +40,8 @@ export default defineConfig({
     iconFontApart(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // the entry screen's first requests go out from the page itself
+    inlineStartScript('src/firstStart.ts'),
     // the app (with the entry screen) arrives together with the small entry chunk
     preloadWithEntry(['/src/web.ts']),
     // the agreement pages the server serves, copied into the package as they stand

@@ -44,4 +44,25 @@ describe('opening the app as a signed-in driver', () => {
       expect(events.findIndex((e) => later.test(e))).toBeGreaterThan(billArrived)
     }
   })
+
+  it('sends the home screen\'s first requests from the page itself, before any of the app\'s code has arrived', async () => {
+    const context = await stage.browser.newContext({ storageState: await stage.context.storageState() })
+    try {
+      // none of the app's code arrives: what goes out is the page's own doing
+      await context.route('**/assets/*.js', (route) => route.abort())
+      const page = await context.newPage()
+      const asked: string[] = []
+      page.on('request', (r) => r.resourceType() === 'fetch' && asked.push(`${r.method()} ${new URL(r.url()).pathname}`))
+      await page.goto(stage.base + '/')
+      await expect.poll(() => asked).toContain('POST /quorvex/v0.1/billing/onlineorder/')
+      expect(asked).toEqual([
+        'GET /quorvex/v0.1/appman/appnews_manage/',
+        'GET /quorvex/v0.1/appman/appnews_manage/',
+        'GET /quorvex/v0.1/user/vehicle/',
+        'POST /quorvex/v0.1/billing/onlineorder/',
+      ])
+    } finally {
+      await context.close()
+    }
+  })
 })

@@ -5,14 +5,14 @@
 // 附近 to the markers (with the longest task while the map mounts), on 我的订单 to the first
 // orders and on the Me screen's wallet to the balance. Both kinds of page load through a small
 // proxy in front of the demo server, so they share one origin and one path to it; only the
-// bare pages are served by the proxy, with the headers the server gives its own pages (the
-// same isolation, and a policy that names their inline script), so that the browser treats
-// both alike. The app's fresh runs also record every request, so the bench can tell what
+// bare pages (and the answer to the version check) come from the proxy, the pages with the
+// headers the server gives its own pages (the same isolation, and a policy that names their
+// inline script), so that the browser treats both alike. The app's fresh runs also record every request, so the bench can tell what
 // loaded before the first screen and whether anything was asked for twice.
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { PHONE, signIn, startStage, withoutReleases, type Stage } from '../e2e/harness'
+import { PHONE, signIn, startStage, type Stage } from '../e2e/harness'
 import { pagePolicy } from '../server/src/security'
 
 /** the mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4× */
@@ -68,7 +68,14 @@ async function pageHeaders(target: string): Promise<Record<string, string>> {
   return headers
 }
 
-/** forwards everything to the demo server except the bare pages, /bench-bare/<name> */
+// The demo server publishes a release newer than the app, whose prompt would cover the home
+// screen: the proxy answers the version check as a server without releases does. (The
+// journeys route it in the browser instead, but a routed context has its HTTP cache turned
+// off, so a second visit would fetch every file again.)
+const VERSION_CHECK = `${API}/appman/version/`
+const NO_RELEASE = JSON.stringify({ status: 40002, detail: '没有app发布' })
+
+/** forwards everything to the demo server except the bare pages, /bench-bare/<name>, and the version check */
 async function startProxy(target: string, token: () => string): Promise<{ base: string; server: Server }> {
   const to = new URL(target)
   const headers = await pageHeaders(target)
@@ -80,6 +87,11 @@ async function startProxy(target: string, token: () => string): Promise<{ base: 
       // like the app's page: asked again each visit
       res.writeHead(200, { ...headers, ...policy, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' })
       res.end(html)
+      return
+    }
+    if ((req.url ?? '').startsWith(VERSION_CHECK)) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.end(NO_RELEASE)
       return
     }
     const upstream = httpRequest(
@@ -237,7 +249,6 @@ export async function benchScreens(): Promise<ScreensResult> {
     /** a new browser context: nothing cached, the stored records given, throttled */
     async function freshPhone(storage: Storage): Promise<Phone> {
       const context = await stage.browser.newContext({ ...PHONE, storageState: storage, geolocation: HERE, permissions: ['geolocation'] })
-      await withoutReleases(context)
       const page = await context.newPage()
       await page.addInitScript(WATCH)
       const cdp = await context.newCDPSession(page)

@@ -9,7 +9,7 @@ describe('$kdic', () => {
   })
 
   // a group brings all of its screens along, which takes a while on a busy machine
-  it.each(['main', 'order', 'pagesMy', 'pagesInvoice'])('comes with the %s group', { timeout: 30_000 }, async (group) => {
+  it.each(['main', 'login', 'order', 'pagesMy', 'pagesInvoice'])('comes with the %s group', { timeout: 30_000 }, async (group) => {
     const { appValues } = await import('./appValues')
     await import(`./groups/${group}.ts`)
     expect(appValues.$kdic.getCode(10001)).toBe('参数错误')

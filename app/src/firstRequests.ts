@@ -35,11 +35,13 @@ export function signedOut(store: Store): boolean {
   return !userRecord(store.get('userInfo'))
 }
 
-/** `hash` is the address's fragment, as the app opens at it */
-export function sendFirstRequests(hash: string, store: Store, send: Send): void {
-  if (!opensEntryScreen(hash)) return
+/**
+ * `hash` is the address's fragment, as the app opens at it. Resolves once every request
+ * it sends has gone out (the bill's waits for the vehicle list).
+ */
+export function sendFirstRequests(hash: string, store: Store, send: Send): Promise<void> {
   // without a stored user record the home screen asks nothing and opens the login screen
-  if (signedOut(store)) return
+  if (!opensEntryScreen(hash) || signedOut(store)) return Promise.resolve()
   const token = store.get<string>('JWTtoken')
   const header: Record<string, string> = token ? { Authorization: 'JWT ' + token } : {}
   const req = (method: HttpMethod, path: string, data?: unknown): HttpRequest => ({
@@ -52,7 +54,7 @@ export function sendFirstRequests(hash: string, store: Store, send: Send): void 
 
   send(req('GET', NEWS, { is_active: 1, type: 'cover_page' })).catch(ignore)
   send(req('GET', NEWS, { is_active: 1, type: 'news_page' })).catch(ignore)
-  send(req('GET', VEHICLES)).then((reply) => {
+  return send(req('GET', VEHICLES)).then((reply) => {
     const plate = firstPlate(reply)
     if (plate !== undefined) send(req('POST', BILL, { servicetype: 'parkingpay', plate_number: plate })).catch(ignore)
   }, ignore)

@@ -11,9 +11,11 @@ type Screens = Record<string, { default: Component }>
 type Group = PageEntry['group']
 
 // each group is one chunk; the entry screen comes with the app itself, so that nothing
-// but it stands between launch and the first picture
+// but it stands between launch and the first picture, and the sign-in screen, which a
+// driver without a login is handed to at once, is a small group of its own
 const groups: Record<Group, () => Promise<{ screens: Screens }>> = {
   main: () => import('./groups/main'),
+  login: () => import('./groups/login'),
   order: () => import('./groups/order'),
   pagesMy: () => import('./groups/pagesMy'),
   pagesInvoice: () => import('./groups/pagesInvoice'),
@@ -45,7 +47,7 @@ const map: Omit<PageEntry, 'load'>[] = [
   { path: 'pages/parking_card/renewal_card', title: '续费', group: 'main' },
   { path: 'pages/parking_card/detail', title: '停车卡详情', group: 'main' },
   { path: 'pages/parking_card/card_payment', title: '停车卡支付', group: 'main' },
-  { path: 'pages/login/index', title: '登录', group: 'main', ownHeader: true },
+  { path: 'pages/login/index', title: '登录', group: 'login', ownHeader: true },
   { path: 'pages/login/register', title: '注册', group: 'main', ownHeader: true },
   { path: 'pages/login/login_code', title: '验证码', group: 'main' },
   { path: 'pages/login/login_wx', title: '微信授权', group: 'main' },

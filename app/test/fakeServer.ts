@@ -1,7 +1,7 @@
 // A stand-in for the operator's server in screen tests: routes answer with envelopes (or
 // raw replies), and every request is recorded as the screen sent it.
 import type { HttpMethod, HttpReply, HttpRequest } from '@/platform'
-import { NO_CONNECTION, TIMED_OUT } from '@/platform/web/http'
+import { NO_CONNECTION, TIMED_OUT } from '@/platform/web/wire'
 
 export interface SentRequest {
   method: HttpMethod

@@ -11,7 +11,7 @@ export interface PageEntry {
   refresh?: boolean
   /** offset of the pull-down indicator, in px */
   refreshOffset?: number
-  group: 'main' | 'pagesInvoice' | 'pagesMy' | 'order'
+  group: 'main' | 'login' | 'pagesInvoice' | 'pagesMy' | 'order'
   /** missing while the screen is not part of the app yet */
   load?: () => Promise<{ default: Component }>
 }

@@ -21,15 +21,20 @@ describe('a request that gets no reply', () => {
   })
 })
 
-describe('on a fresh module each (replies sent early and the wait for quiet are module state)', () => {
+describe('on a fresh module each (the wait for quiet is module state; the replies sent early are cleared)', () => {
   type Http = typeof import('./http')
   let http: Http
+  let sendEarly: typeof import('./early').sendEarly
   let sent: Array<{ url: string; method?: string; body?: unknown; headers?: unknown }>
   let answer: (n: number) => Promise<Response>
 
   beforeEach(async () => {
     vi.resetModules()
     http = await import('./http')
+    const early = await import('./early')
+    // the page's record outlives the modules
+    early.earlyReplies().clear()
+    sendEarly = early.sendEarly
     sent = []
     answer = (n) => Promise.resolve(new Response(JSON.stringify({ status: 0, n })))
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
@@ -44,7 +49,7 @@ describe('on a fresh module each (replies sent early and the wait for quiet are 
 
   describe('replies of requests sent early', () => {
     it('go to the first request that goes out exactly alike, which sends nothing itself', async () => {
-      const early = http.sendEarly(bill('闽A12345'))
+      const early = sendEarly(bill('闽A12345'))
       const taken = http.request(bill('闽A12345'))
       expect(await taken).toBe(await early)
       expect(sent).toHaveLength(1)
@@ -59,22 +64,22 @@ describe('on a fresh module each (replies sent early and the wait for quiet are 
       ['another method', { ...bill('闽A12345'), method: 'PUT' as const }],
       ['another address', { ...bill('闽A12345'), url: '/quorvex/v0.1/billing/paying/' }],
     ])('are not handed to a request with %s', async (_case, other) => {
-      void http.sendEarly(bill('闽A12345'))
+      void sendEarly(bill('闽A12345'))
       await http.request(other)
       expect(sent).toHaveLength(2)
     })
 
     it('hand a failure over as it is', async () => {
       answer = () => Promise.reject(new TypeError('Failed to fetch'))
-      void http.sendEarly(vehicles).catch(() => {})
+      void sendEarly(vehicles).catch(() => {})
       await expect(http.request(vehicles)).rejects.toEqual({ errMsg: '网络连接失败，请检查网络设置' })
       expect(sent).toHaveLength(1)
     })
 
     it('wait for the first screen, then lapse shortly after they arrived', async () => {
       vi.useFakeTimers()
-      void http.sendEarly(vehicles)
-      void http.sendEarly(bill('闽A12345'))
+      void sendEarly(vehicles)
+      void sendEarly(bill('闽A12345'))
       await vi.advanceTimersByTimeAsync(10_000)
       // nothing lapses before the first screen is up, however long the app takes to arrive
       await http.request(vehicles)
