@@ -10,11 +10,17 @@ async function askedAt(arrives: number, again = false): Promise<number[]> {
   const start = Date.now()
   const times: number[] = []
   const prompt = ref<VersionPrompt | null>(null)
+  const due = ref(false)
   const real = (): VersionPrompt => ({ checkVersion: () => void times.push(Date.now() - start) })
   if (arrives === 0) prompt.value = real()
-  checkVersionWhenDue(prompt)
+  checkVersionWhenDue(prompt, due)
+  await vi.advanceTimersByTimeAsync(499)
+  // the prompt's chunk is asked for only when the check is due
+  expect(due.value).toBe(false)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(due.value).toBe(true)
   if (arrives > 0 && arrives < Infinity) {
-    await vi.advanceTimersByTimeAsync(arrives)
+    await vi.advanceTimersByTimeAsync(arrives - 500)
     prompt.value = real()
     await nextTick()
   }
